@@ -1,0 +1,56 @@
+import { deriveRunFigures, roundPercent, settingsToJson } from '../model';
+
+describe('run figures', () => {
+  it('derives answered, missed, remaining and unrounded accuracy', () => {
+    const figures = deriveRunFigures([{ correct: true }, { correct: true }, { correct: false }], 5);
+    expect(figures).toEqual({ answered: 3, correct: 2, missed: 1, remaining: 2, accuracy: (2 / 3) * 100 });
+    expect(deriveRunFigures([], 4)).toEqual({
+      answered: 0,
+      correct: 0,
+      missed: 0,
+      remaining: 4,
+      accuracy: 0,
+    });
+    expect(deriveRunFigures([{ correct: true }, { correct: true }], 1).remaining).toBe(0);
+  });
+
+  it.each([
+    [62.5, 63],
+    [66.6666, 67],
+    [12.5, 13],
+    [0, 0],
+    [49.49, 49],
+  ])('rounds %p to %p', (value, expected) => {
+    expect(roundPercent(value)).toBe(expected);
+  });
+});
+
+describe('settings JSON', () => {
+  it('writes the keys of each shape in their fixed order', () => {
+    expect(
+      settingsToJson({
+        mode: 'Structured',
+        level: 'Foundation',
+        practiceType: 'Flash',
+        numQuestions: 2,
+        speed: 'Normal',
+      }),
+    ).toBe(
+      '{"mode":"Structured","level":"Foundation","practiceType":"Flash","numQuestions":2,"speed":"Normal"}',
+    );
+    expect(
+      settingsToJson({
+        speed: 'Slow',
+        numQuestions: 5,
+        subtraction: true,
+        formula: 'Small Friends',
+        rows: [3, 5, 7],
+        digits: 2,
+        practiceType: 'Listening',
+        mode: 'Custom',
+      }),
+    ).toBe(
+      '{"mode":"Custom","practiceType":"Listening","digits":2,"rows":[3,5,7],"formula":"Small Friends","subtraction":true,"numQuestions":5,"speed":"Slow"}',
+    );
+  });
+});

@@ -1,0 +1,233 @@
+// Design tokens: the only place where colour values are written down.
+// Screens read them through useAppTheme(); never put a colour literal in a view.
+
+export type ColorScheme = 'light' | 'dark';
+
+export interface ThemeTokens {
+  background: string;
+  foreground: string;
+  card: string;
+  cardForeground: string;
+  popover: string;
+  popoverForeground: string;
+  primary: string;
+  primaryForeground: string;
+  secondary: string;
+  secondaryForeground: string;
+  muted: string;
+  mutedForeground: string;
+  accent: string;
+  accentForeground: string;
+  destructive: string;
+  border: string;
+  input: string;
+  ring: string;
+  radius: string;
+  chart1: string;
+  chart2: string;
+  chart3: string;
+  chart4: string;
+  chart5: string;
+}
+
+/** The generic controls' palette (cards, buttons, inputs). */
+export const THEME: Record<ColorScheme, ThemeTokens> = {
+  light: {
+    background: 'hsl(0 0% 100%)',
+    foreground: 'hsl(0 0% 3.9%)',
+    card: 'hsl(0 0% 100%)',
+    cardForeground: 'hsl(0 0% 3.9%)',
+    popover: 'hsl(0 0% 100%)',
+    popoverForeground: 'hsl(0 0% 3.9%)',
+    primary: 'hsl(0 0% 9%)',
+    primaryForeground: 'hsl(0 0% 98%)',
+    secondary: 'hsl(0 0% 96.1%)',
+    secondaryForeground: 'hsl(0 0% 9%)',
+    muted: 'hsl(0 0% 96.1%)',
+    mutedForeground: 'hsl(0 0% 45.1%)',
+    accent: 'hsl(0 0% 96.1%)',
+    accentForeground: 'hsl(0 0% 9%)',
+    destructive: 'hsl(0 84.2% 60.2%)',
+    border: 'hsl(0 0% 89.8%)',
+    input: 'hsl(0 0% 89.8%)',
+    ring: 'hsl(0 0% 63%)',
+    radius: '0.625rem',
+    chart1: 'hsl(12 76% 61%)',
+    chart2: 'hsl(173 58% 39%)',
+    chart3: 'hsl(197 37% 24%)',
+    chart4: 'hsl(43 74% 66%)',
+    chart5: 'hsl(27 87% 67%)',
+  },
+  dark: {
+    background: 'hsl(0 0% 3.9%)',
+    foreground: 'hsl(0 0% 98%)',
+    card: 'hsl(0 0% 3.9%)',
+    cardForeground: 'hsl(0 0% 98%)',
+    popover: 'hsl(0 0% 3.9%)',
+    popoverForeground: 'hsl(0 0% 98%)',
+    primary: 'hsl(0 0% 98%)',
+    primaryForeground: 'hsl(0 0% 9%)',
+    secondary: 'hsl(0 0% 14.9%)',
+    secondaryForeground: 'hsl(0 0% 98%)',
+    muted: 'hsl(0 0% 14.9%)',
+    mutedForeground: 'hsl(0 0% 63.9%)',
+    accent: 'hsl(0 0% 14.9%)',
+    accentForeground: 'hsl(0 0% 98%)',
+    destructive: 'hsl(0 70.9% 59.4%)',
+    border: 'hsl(0 0% 14.9%)',
+    input: 'hsl(0 0% 14.9%)',
+    ring: 'hsl(0 0% 45%)',
+    radius: '0.625rem',
+    chart1: 'hsl(220 70% 50%)',
+    chart2: 'hsl(160 60% 45%)',
+    chart3: 'hsl(30 80% 55%)',
+    chart4: 'hsl(280 65% 60%)',
+    chart5: 'hsl(340 75% 55%)',
+  },
+};
+
+/** Colours of the navigation container (headers, tab bar, screens). */
+export interface NavColors {
+  background: string;
+  border: string;
+  card: string;
+  notification: string;
+  primary: string;
+  text: string;
+}
+
+export const NAV_COLORS: Record<ColorScheme, NavColors> = {
+  light: {
+    background: '#ffffff',
+    border: '#e2e8f0',
+    card: '#ffffff',
+    notification: 'hsl(0 84.2% 60.2%)',
+    primary: '#1e293b',
+    text: '#1e293b',
+  },
+  dark: {
+    background: '#030712',
+    border: 'rgba(255, 255, 255, 0.1)',
+    card: '#030712',
+    notification: 'hsl(0 70.9% 59.4%)',
+    primary: '#f1f5f9',
+    text: '#f1f5f9',
+  },
+};
+
+/** Semantic colours of the app's own screens. */
+export interface AppPalette {
+  background: string;
+  surface: string;
+  surfaceMuted: string;
+  text: string;
+  textMuted: string;
+  textSubtle: string;
+  border: string;
+  /** Listening accent on the practice screens (slate blue). */
+  listening: string;
+  listeningStrong: string;
+  listeningSoft: string;
+  /** Flash accent everywhere (sky blue). */
+  flash: string;
+  flashStrong: string;
+  flashSoft: string;
+  /** Listening in the progress figures and home cards (teal). */
+  teal: string;
+  tealSoft: string;
+  /** Title of a stored run's review. */
+  wisteria: string;
+  correct: string;
+  correctSoft: string;
+  incorrect: string;
+  incorrectSoft: string;
+  trendUp: string;
+  trendDown: string;
+  warning: string;
+  warningSoft: string;
+  danger: string;
+  dangerSoft: string;
+  link: string;
+  chartBar: string;
+  chartBarSelected: string;
+  disabled: string;
+  onAccent: string;
+  overlay: string;
+  tabIcon: string;
+  tabIconSelected: string;
+}
+
+export const PALETTE: Record<ColorScheme, AppPalette> = {
+  light: {
+    background: '#ffffff',
+    surface: '#ffffff',
+    surfaceMuted: '#f8fafc',
+    text: '#1e293b',
+    textMuted: '#64748b',
+    textSubtle: '#94a3b8',
+    border: '#e2e8f0',
+    listening: '#5b6b9a',
+    listeningStrong: '#3f4d78',
+    listeningSoft: '#e8ebf5',
+    flash: '#0ea5e9',
+    flashStrong: '#0369a1',
+    flashSoft: '#e0f2fe',
+    teal: '#0d9488',
+    tealSoft: '#ccfbf1',
+    wisteria: '#7c83c9',
+    correct: '#5b8a6e',
+    correctSoft: '#eaf3ed',
+    incorrect: '#c2566d',
+    incorrectSoft: '#fbeaee',
+    trendUp: '#16a34a',
+    trendDown: '#dc2626',
+    warning: '#d97706',
+    warningSoft: '#fef3c7',
+    danger: '#dc2626',
+    dangerSoft: '#fee2e2',
+    link: '#2563eb',
+    chartBar: '#93c5fd',
+    chartBarSelected: '#2563eb',
+    disabled: '#cbd5e1',
+    onAccent: '#ffffff',
+    overlay: 'rgba(15, 23, 42, 0.4)',
+    tabIcon: '#6b7280',
+    tabIconSelected: '#3b82f6',
+  },
+  dark: {
+    background: '#030712',
+    surface: '#0f172a',
+    surfaceMuted: '#111827',
+    text: '#f1f5f9',
+    textMuted: '#94a3b8',
+    textSubtle: '#64748b',
+    border: 'rgba(255, 255, 255, 0.1)',
+    listening: '#8391c4',
+    listeningStrong: '#b3bde3',
+    listeningSoft: '#1e2540',
+    flash: '#38bdf8',
+    flashStrong: '#7dd3fc',
+    flashSoft: '#0c2a3d',
+    teal: '#2dd4bf',
+    tealSoft: '#123a36',
+    wisteria: '#a5abe6',
+    correct: '#8cc0a0',
+    correctSoft: '#16261d',
+    incorrect: '#e58a9d',
+    incorrectSoft: '#2e161c',
+    trendUp: '#4ade80',
+    trendDown: '#f87171',
+    warning: '#fbbf24',
+    warningSoft: '#3a2a0a',
+    danger: '#f87171',
+    dangerSoft: '#3b1515',
+    link: '#60a5fa',
+    chartBar: '#1e40af',
+    chartBarSelected: '#60a5fa',
+    disabled: '#334155',
+    onAccent: '#ffffff',
+    overlay: 'rgba(0, 0, 0, 0.6)',
+    tabIcon: '#9ca3af',
+    tabIconSelected: '#60a5fa',
+  },
+};
