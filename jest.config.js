@@ -1,7 +1,7 @@
 // Two projects: plain TypeScript modules run in Node (fast), components under
+// jest-expo's React Native preset. Tests run in a zone with daylight-saving
+// changes so that local-date arithmetic is exercised where it can go wrong.
 process.env.TZ = process.env.TZ || 'America/New_York';
-// jest-expo's React Native preset. Tests run in a zone with daylight-saving changes so that
-// local-date arithmetic is exercised where it can go wrong.
 const esModules = [
   '@clerk',
   '(jest-)?react-native',
