@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+
+export default function ChooseOrganizationTaskPage() {
+  return <ScreenPlaceholder title="Choose your organization" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+
+export default function SetupMfaTaskPage() {
+  return <ScreenPlaceholder title="Set up second factor" />;
+}

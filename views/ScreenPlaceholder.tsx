@@ -1,0 +1,20 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/theme/useAppTheme';
+
+/** Stands in for a screen that is still being built: shows its title only. */
+export function ScreenPlaceholder({ title }: { title: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.root, { backgroundColor: colors.background }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { fontSize: 20, fontWeight: '600' },
+});
