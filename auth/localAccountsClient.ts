@@ -1,0 +1,288 @@
+// HTTP client of the backend's own accounts ("/auth/…" under the API base).
+// Plain TypeScript over an injectable fetch, so the app's local AuthService,
+// the server's tests and the end-to-end helpers all speak through this one
+// module. It keeps no state: tokens are passed in and handed back.
+
+export type SignInStatus = 'needs_identifier' | 'needs_first_factor' | 'needs_second_factor' | 'complete';
+
+export interface SecondFactor {
+  strategy: 'email_code';
+  /** The address the code goes to, masked (for example "a***@example.com"). */
+  safeIdentifier: string;
+}
+
+export type VerificationStatus = 'unverified' | 'verified' | 'expired' | 'failed';
+
+export interface VerificationState {
+  status: VerificationStatus;
+  /** Epoch ms after which the sent code is refused. */
+  expiresAt: number;
+  attemptsLeft: number;
+}
+
+export interface SignInAttemptRecord {
+  /** Opaque and secret: whoever holds it can continue the attempt. */
+  id: string;
+  status: SignInStatus;
+  /** The identifier as the server matched it (user name or e-mail address). */
+  identifier: string;
+  /** Set once the attempt is complete; the session is created by `finalizeSignIn`. */
+  createdSessionId: string | null;
+  supportedSecondFactors: SecondFactor[];
+  /** State of the last e-mailed code, null until one was sent. */
+  secondFactorVerification: VerificationState | null;
+}
+
+export type SessionTaskKey = 'choose-organization' | 'reset-password' | 'setup-mfa';
+export type OrganizationRole = 'org:admin' | 'org:member';
+export type SessionStatus = 'active' | 'pending';
+
+export interface SessionRecord {
+  id: string;
+  userId: string;
+  /** "pending" while `pendingTask` is set; the backend's API accepts only active sessions. */
+  status: SessionStatus;
+  pendingTask: SessionTaskKey | null;
+  activeOrganizationId: string | null;
+  /** Role in the active organisation, read live from the membership. */
+  organizationRole: OrganizationRole | null;
+}
+
+export interface TokenPair {
+  /** Short-lived bearer token (a signed JWT) for the backend. */
+  accessToken: string;
+  /** Epoch ms when `accessToken` stops being accepted. */
+  accessTokenExpiresAt: number;
+  /** Single use: every refresh returns a new one and the old one is refused. */
+  refreshToken: string;
+}
+
+export interface SessionGrant {
+  session: SessionRecord;
+  tokens: TokenPair;
+}
+
+export interface UserRecord {
+  id: string;
+  username: string;
+  fullName: string | null;
+  primaryEmailAddress: string | null;
+  emailAddresses: string[];
+}
+
+export interface MembershipRecord {
+  organization: { id: string; name: string };
+  role: OrganizationRole;
+}
+
+export interface MembershipPage {
+  data: MembershipRecord[];
+  totalCount: number;
+}
+
+export interface OutboxMessage {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  /** Epoch ms. */
+  createdAt: number;
+}
+
+export interface ServiceErrorEntry {
+  code: string;
+  message: string;
+  longMessage?: string;
+}
+
+/** Raised by every failed call: the first error entry of the answer, plus the HTTP status (0 without a response). */
+export class LocalAccountsError extends Error {
+  readonly code: string;
+  readonly longMessage: string | undefined;
+  readonly status: number;
+  /** From the Retry-After header of a 429 answer. */
+  readonly retryAfterSeconds: number | undefined;
+  readonly errors: ServiceErrorEntry[];
+
+  constructor(options: {
+    code: string;
+    message: string;
+    longMessage?: string;
+    status: number;
+    retryAfterSeconds?: number;
+    errors?: ServiceErrorEntry[];
+  }) {
+    super(options.message);
+    this.name = 'LocalAccountsError';
+    this.code = options.code;
+    this.longMessage = options.longMessage;
+    this.status = options.status;
+    this.retryAfterSeconds = options.retryAfterSeconds;
+    this.errors = options.errors ?? [
+      { code: options.code, message: options.message, longMessage: options.longMessage },
+    ];
+  }
+}
+
+export interface LocalAccountsClient {
+  /** Password step: starts an attempt. Complete, or "needs_second_factor" with the e-mail code offered. */
+  createSignIn(
+    input: { identifier: string; password: string },
+    options?: { accessToken?: string | null },
+  ): Promise<SignInAttemptRecord>;
+  /** Reads an attempt again. */
+  getSignIn(attemptId: string): Promise<SignInAttemptRecord>;
+  /** E-mails a new six-digit code for the second factor; an earlier code stops working. */
+  sendSignInEmailCode(attemptId: string): Promise<SignInAttemptRecord>;
+  /** Checks the e-mailed code; on success the attempt is "complete" with `createdSessionId`. */
+  verifySignInEmailCode(attemptId: string, code: string): Promise<SignInAttemptRecord>;
+  /** Creates the session of a complete attempt and returns its tokens; the attempt is used up. */
+  finalizeSignIn(attemptId: string): Promise<SessionGrant>;
+  /** Abandons an attempt. */
+  resetSignIn(attemptId: string): Promise<void>;
+  /** Trades a refresh token for a fresh pair and the session's live state. */
+  refreshSession(refreshToken: string): Promise<SessionGrant>;
+  /** Revokes the session named by either credential; its tokens are refused from then on. */
+  signOut(credentials: { accessToken?: string | null; refreshToken?: string | null }): Promise<void>;
+  /** The session's live status and pending task (also for a pending session). */
+  getSession(accessToken: string): Promise<SessionRecord>;
+  /** Full name, user name and e-mail addresses of the session's user. */
+  getCurrentUser(accessToken: string): Promise<UserRecord>;
+  /** The user's memberships in creation order; the app asks for the first 20. */
+  listMemberships(accessToken: string, page?: { limit?: number; offset?: number }): Promise<MembershipPage>;
+  /** Makes one of the user's organisations the session's active one (settles "choose-organization"). */
+  setActiveOrganization(accessToken: string, organizationId: string): Promise<SessionRecord>;
+  /** Settles "reset-password" with a new password. */
+  resetPassword(accessToken: string, newPassword: string): Promise<SessionRecord>;
+  /** "setup-mfa", step one: e-mails a code to the primary address. */
+  sendMfaSetupCode(accessToken: string): Promise<{ safeIdentifier: string }>;
+  /** "setup-mfa", step two: the code turns the e-mail second factor on and settles the task. */
+  verifyMfaSetupCode(accessToken: string, code: string): Promise<SessionRecord>;
+  /** Development outbox (exists only on a server started with DEV_OUTBOX=1), newest first. */
+  readDevOutbox(to?: string): Promise<OutboxMessage[]>;
+}
+
+type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+interface CallOptions {
+  method?: string;
+  body?: unknown;
+  accessToken?: string | null;
+}
+
+/**
+ * `baseUrl` is the backend's API base, the same as the app's backend URL
+ * (for example "https://localhost:8443/api"); one trailing "/" is dropped.
+ */
+export function createLocalAccountsClient(options: {
+  baseUrl: string;
+  fetch?: FetchFunction;
+}): LocalAccountsClient {
+  const base = options.baseUrl.endsWith('/') ? options.baseUrl.slice(0, -1) : options.baseUrl;
+  const doFetch: FetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
+
+  async function call<T>(path: string, { method = 'GET', body, accessToken }: CallOptions = {}): Promise<T> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
+    const url = `${base}/auth${path}`;
+    let response: Response;
+    try {
+      response = await doFetch(url, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (error) {
+      const cause = error instanceof Error && error.message ? ` ${error.message}` : '';
+      throw new LocalAccountsError({
+        code: 'network_error',
+        message: `Unable to reach the accounts service at ${url}.${cause}`,
+        status: 0,
+      });
+    }
+    const text = await response.text().catch(() => '');
+    if (!response.ok) throw errorFromResponse(response, text);
+    if (response.status === 204 || text === '') return undefined as T;
+    return JSON.parse(text) as T;
+  }
+
+  const attemptPath = (attemptId: string) => `/sign-ins/${encodeURIComponent(attemptId)}`;
+
+  return {
+    createSignIn: (input, callOptions) =>
+      call('/sign-ins', { method: 'POST', body: input, accessToken: callOptions?.accessToken }),
+    getSignIn: (attemptId) => call(attemptPath(attemptId)),
+    sendSignInEmailCode: (attemptId) =>
+      call(`${attemptPath(attemptId)}/email-code`, { method: 'POST', body: {} }),
+    verifySignInEmailCode: (attemptId, code) =>
+      call(`${attemptPath(attemptId)}/verify`, { method: 'POST', body: { code } }),
+    finalizeSignIn: (attemptId) => call(`${attemptPath(attemptId)}/finalize`, { method: 'POST', body: {} }),
+    resetSignIn: (attemptId) => call(attemptPath(attemptId), { method: 'DELETE' }),
+    refreshSession: (refreshToken) => call('/tokens/refresh', { method: 'POST', body: { refreshToken } }),
+    signOut: ({ accessToken, refreshToken }) =>
+      call('/sign-out', { method: 'POST', body: refreshToken ? { refreshToken } : {}, accessToken }),
+    getSession: (accessToken) => call('/session', { accessToken }),
+    getCurrentUser: (accessToken) => call('/me', { accessToken }),
+    listMemberships: (accessToken, page = {}) =>
+      call(`/memberships?limit=${page.limit ?? 20}&offset=${page.offset ?? 0}`, { accessToken }),
+    setActiveOrganization: (accessToken, organizationId) =>
+      call('/session/active-organization', { method: 'PUT', body: { organizationId }, accessToken }),
+    resetPassword: (accessToken, newPassword) =>
+      call('/tasks/reset-password', { method: 'POST', body: { newPassword }, accessToken }),
+    sendMfaSetupCode: (accessToken) =>
+      call('/tasks/setup-mfa/email-code', { method: 'POST', body: {}, accessToken }),
+    verifyMfaSetupCode: (accessToken, code) =>
+      call('/tasks/setup-mfa/verify', { method: 'POST', body: { code }, accessToken }),
+    readDevOutbox: async (to) => {
+      const query = to ? `?to=${encodeURIComponent(to)}` : '';
+      const answer = await call<{ messages: OutboxMessage[] }>(`/dev/outbox${query}`);
+      return answer.messages;
+    },
+  };
+}
+
+function errorFromResponse(response: Response, text: string): LocalAccountsError {
+  const retryHeader = response.headers.get('retry-after');
+  const retryAfterSeconds =
+    retryHeader !== null && /^\d+$/.test(retryHeader) ? Number(retryHeader) : undefined;
+  const fallback = `Request failed with status ${response.status}`;
+  let parsed: unknown;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    parsed = undefined;
+  }
+  const errors = readErrorEntries(parsed);
+  if (errors.length > 0) {
+    const [first] = errors;
+    return new LocalAccountsError({ ...first, status: response.status, retryAfterSeconds, errors });
+  }
+  const detail = isRecord(parsed) && typeof parsed.detail === 'string' ? parsed.detail : undefined;
+  const message =
+    detail ?? (isRecord(parsed) && typeof parsed.message === 'string' ? parsed.message : undefined);
+  return new LocalAccountsError({
+    code: 'request_failed',
+    message: message ?? (parsed === undefined && text ? text : fallback),
+    status: response.status,
+    retryAfterSeconds,
+  });
+}
+
+function readErrorEntries(parsed: unknown): ServiceErrorEntry[] {
+  if (!isRecord(parsed) || !Array.isArray(parsed.errors)) return [];
+  const entries: ServiceErrorEntry[] = [];
+  for (const entry of parsed.errors) {
+    if (!isRecord(entry) || typeof entry.code !== 'string') continue;
+    entries.push({
+      code: entry.code,
+      message: typeof entry.message === 'string' ? entry.message : entry.code,
+      longMessage: typeof entry.longMessage === 'string' ? entry.longMessage : undefined,
+    });
+  }
+  return entries;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
