@@ -1,0 +1,43 @@
+import {
+  headerLogoSize,
+  streakMetricDetail,
+  streakMetricValue,
+  typeMetricDetail,
+  typeMetricValue,
+} from '../format';
+
+describe('progress metrics', () => {
+  it.each([
+    [0, false, '0 days', 'Start today'],
+    [1, false, '1 day', 'Keep going'],
+    [2, false, '2 days', 'Keep going'],
+    [5, true, '...', 'Keep going'],
+  ])('streak %p (loading %p) reads %p / %p', (streak, loading, value, detail) => {
+    expect(streakMetricValue(streak, loading)).toBe(value);
+    expect(streakMetricDetail(streak)).toBe(detail);
+  });
+
+  it.each([
+    [{ answered: 10, accuracy: 70 }, false, '70%', '10 answered'],
+    [{ answered: 0, accuracy: 0 }, false, '--', 'No sessions'],
+    [undefined, false, '--', 'No sessions'],
+    // The detail keeps the current data while a reload runs.
+    [{ answered: 4, accuracy: 50 }, true, '...', '4 answered'],
+  ])('type figures %j (loading %p) read %p / %p', (figures, loading, value, detail) => {
+    expect(typeMetricValue(figures, loading)).toBe(value);
+    expect(typeMetricDetail(figures)).toBe(detail);
+  });
+});
+
+describe('header logo', () => {
+  it.each([
+    [390, 56, 109.375],
+    // Narrow windows scale the logo down and keep its proportions.
+    [100, 34.816, 68],
+    [20, 0, 0],
+  ])('window %p gives height %p and width %p', (windowWidth, height, width) => {
+    const size = headerLogoSize(windowWidth);
+    expect(size.height).toBeCloseTo(height);
+    expect(size.width).toBeCloseTo(width);
+  });
+});

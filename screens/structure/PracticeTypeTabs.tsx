@@ -1,0 +1,19 @@
+import { PRACTICE_TYPES, type PracticeType } from '../../practice/model';
+import { SegmentedControl } from '../shared/SegmentedControl';
+
+export function PracticeTypeTabs({
+  value,
+  onChange,
+}: {
+  value: PracticeType;
+  onChange: (type: PracticeType) => void;
+}) {
+  return (
+    <SegmentedControl
+      options={PRACTICE_TYPES}
+      value={value}
+      onChange={onChange}
+      accessibilityLabel="Practice type"
+    />
+  );
+}

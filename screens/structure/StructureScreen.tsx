@@ -1,0 +1,33 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { PracticeType } from '../../practice/model';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { LevelBlock } from './LevelBlock';
+import { PracticeTypeTabs } from './PracticeTypeTabs';
+import { getLevelsForPracticeType, practiceTypeIntro, structureIntro } from './structureContent';
+
+export function StructureScreen() {
+  const { colors } = useAppTheme();
+  const [practiceType, setPracticeType] = useState<PracticeType>('Listening');
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+      testID="structure-screen"
+    >
+      <PracticeTypeTabs value={practiceType} onChange={setPracticeType} />
+      <Text style={[styles.intro, { color: colors.text }]}>{structureIntro}</Text>
+      <Text style={[styles.typeIntro, { color: colors.textMuted }]}>{practiceTypeIntro[practiceType]}</Text>
+      {getLevelsForPracticeType(practiceType).map((level) => (
+        <LevelBlock key={`${practiceType}-${level}`} practiceType={practiceType} level={level} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40, gap: 16 },
+  intro: { fontSize: 15, lineHeight: 22 },
+  typeIntro: { fontSize: 14, lineHeight: 20 },
+});
