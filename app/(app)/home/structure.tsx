@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { StructureScreen } from '@/screens/structure/StructureScreen';
 
 export default function StructurePage() {
-  return <ScreenPlaceholder title="Structure" />;
+  return <StructureScreen />;
 }
