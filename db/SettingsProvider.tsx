@@ -1,0 +1,90 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+
+import { setThemePreference } from '../theme/scheme';
+import type { DbConnection } from './connection';
+import {
+  DEFAULT_SETTINGS,
+  getSettings,
+  resetSettings,
+  updateSetting,
+  withStoredValue,
+  type AppSettings,
+} from './settings';
+
+export interface SettingsContextValue {
+  settings: AppSettings;
+  /** True while a load from the database is under way (from creation until the first has ended). */
+  loading: boolean;
+  /** Writes the key, then changes it in memory; a failed write changes nothing. */
+  setSetting(key: string, value: string): Promise<void>;
+  reloadSettings(): Promise<void>;
+  resetToDefaults(): Promise<void>;
+}
+
+const SettingsContext = createContext<SettingsContextValue | null>(null);
+
+// The holder keeps its previous values when the database fails and reports
+// nothing: every change is written before it is shown, so memory never runs
+// ahead of the file.
+export function SettingsProvider({ db, children }: { db: DbConnection; children: ReactNode }) {
+  const [settings, setSettings] = useState<AppSettings>(() => ({ ...DEFAULT_SETTINGS }));
+  const [loading, setLoading] = useState(true);
+
+  const reloadSettings = useCallback(async () => {
+    setLoading(true);
+    try {
+      const loaded = await getSettings(db);
+      setSettings(loaded);
+    } catch {
+      // Dropped: the previous values stay.
+    } finally {
+      setLoading(false);
+    }
+  }, [db]);
+
+  const setSetting = useCallback(
+    async (key: string, value: string) => {
+      try {
+        await updateSetting(db, key, value);
+      } catch {
+        return;
+      }
+      // Overlapping writes each change only their own key.
+      setSettings((previous) => withStoredValue(previous, key, value));
+    },
+    [db],
+  );
+
+  const resetToDefaults = useCallback(async () => {
+    try {
+      const defaults = await resetSettings(db);
+      setSettings(defaults);
+    } catch {
+      // The transaction rolled back; the table and memory both keep their values.
+    }
+  }, [db]);
+
+  // The first load: loading is already true from creation.
+  useEffect(() => {
+    getSettings(db)
+      .then(setSettings, () => undefined)
+      .finally(() => setLoading(false));
+  }, [db]);
+
+  useEffect(() => {
+    setThemePreference(settings.theme);
+  }, [settings.theme]);
+
+  const value = useMemo<SettingsContextValue>(
+    () => ({ settings, loading, setSetting, reloadSettings, resetToDefaults }),
+    [settings, loading, setSetting, reloadSettings, resetToDefaults],
+  );
+
+  return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
+}
+
+export function useSettings(): SettingsContextValue {
+  const value = useContext(SettingsContext);
+  if (!value) throw new Error('useSettings must be used within a SettingsProvider');
+  return value;
+}

@@ -1,0 +1,120 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { getThemePreference } from '../../theme/scheme';
+import { DatabaseProvider, useDatabase } from '../DatabaseContext';
+import { DEFAULT_SETTINGS, getSettings, updateSetting } from '../settings';
+import { SettingsProvider, useSettings } from '../SettingsProvider';
+import type { TestConnection } from '../testing/betterSqliteConnection';
+import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
+
+let temp: TempDatabases;
+let db: TestConnection;
+beforeEach(async () => {
+  temp = createTempDatabases();
+  db = await temp.openInitialised();
+});
+afterEach(() => temp.cleanup());
+
+function renderSettings() {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SettingsProvider db={db}>{children}</SettingsProvider>
+  );
+  return renderHook(() => useSettings(), { wrapper });
+}
+
+async function renderLoaded() {
+  const view = renderSettings();
+  await waitFor(() => expect(view.result.current.loading).toBe(false));
+  return view;
+}
+
+function refuseWrites(key: string) {
+  db.raw.exec(`CREATE TRIGGER refuse_${key} BEFORE INSERT ON user_settings
+    WHEN NEW.key = '${key}' BEGIN SELECT RAISE(ABORT, 'read-only'); END`);
+}
+
+describe('SettingsProvider', () => {
+  it('starts from the defaults while loading, then holds the stored values', async () => {
+    await updateSetting(db, 'flash_questions', '15');
+    await updateSetting(db, 'listening_subtraction', 'true');
+    const view = renderSettings();
+    expect(view.result.current).toMatchObject({ loading: true, settings: DEFAULT_SETTINGS });
+    await waitFor(() => expect(view.result.current.loading).toBe(false));
+    expect(view.result.current.settings).toEqual({
+      ...DEFAULT_SETTINGS,
+      flash_questions: '15',
+      listening_subtraction: true,
+    });
+  });
+
+  it('writes a setting before showing it, booleans parsed from their text', async () => {
+    const view = await renderLoaded();
+    await act(() => view.result.current.setSetting('onboarding_completed', 'true'));
+    await act(() => view.result.current.setSetting('listening_questions', '10'));
+    expect(view.result.current.settings).toMatchObject({
+      onboarding_completed: true,
+      listening_questions: '10',
+    });
+    expect(await getSettings(db)).toEqual(view.result.current.settings);
+  });
+
+  it('keeps its values when a write fails', async () => {
+    const view = await renderLoaded();
+    refuseWrites('flash_speed');
+    await act(() => view.result.current.setSetting('flash_speed', 'Fast'));
+    expect(view.result.current.settings).toEqual(DEFAULT_SETTINGS);
+    expect((await getSettings(db)).flash_speed).toBe('Normal');
+  });
+
+  it('resets to the defaults, and keeps its values when the reset fails', async () => {
+    const view = await renderLoaded();
+    await act(() => view.result.current.setSetting('notifications_enabled', 'true'));
+
+    refuseWrites('theme');
+    await act(() => view.result.current.resetToDefaults());
+    expect(view.result.current.settings.notifications_enabled).toBe(true);
+
+    db.raw.exec('DROP TRIGGER refuse_theme');
+    await act(() => view.result.current.resetToDefaults());
+    expect(view.result.current.settings).toEqual(DEFAULT_SETTINGS);
+  });
+
+  it('keeps its values when a reload fails and ends loading', async () => {
+    const view = await renderLoaded();
+    await act(() => view.result.current.setSetting('theme', 'light'));
+    db.raw.exec('DROP TABLE user_settings');
+    await act(() => view.result.current.reloadSettings());
+    expect(view.result.current).toMatchObject({ loading: false, settings: { theme: 'light' } });
+  });
+
+  it('applies the stored theme at creation and on every change', async () => {
+    await updateSetting(db, 'theme', 'light');
+    const view = await renderLoaded();
+    expect(getThemePreference()).toBe('light');
+    await act(() => view.result.current.setSetting('theme', 'dark'));
+    expect(getThemePreference()).toBe('dark');
+    await act(() => view.result.current.setSetting('theme', 'system'));
+    expect(getThemePreference()).toBe('system');
+  });
+});
+
+describe('asking for a holder outside one', () => {
+  // React reports the thrown error on the console as well; keep the output clean.
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    { hook: useSettings, message: 'useSettings must be used within a SettingsProvider' },
+    { hook: useDatabase, message: 'useDatabase must be used within a DatabaseProvider' },
+  ])('raises "$message"', ({ hook, message }) => {
+    expect(() => renderHook(() => hook())).toThrow(message);
+  });
+
+  it('gives the connection inside a DatabaseProvider', () => {
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <DatabaseProvider db={db}>{children}</DatabaseProvider>
+    );
+    expect(renderHook(() => useDatabase(), { wrapper }).result.current).toBe(db);
+  });
+});

@@ -1,0 +1,181 @@
+import {
+  deriveRunFigures,
+  questionFromJson,
+  questionToJson,
+  settingsFromJson,
+  settingsToJson,
+  type Level,
+  type PracticeMode,
+  type PracticeSettings,
+  type PracticeType,
+  type Question,
+  type SessionResult,
+  type Speed,
+} from '../practice/model';
+import type { DbConnection } from './connection';
+
+export interface StoredAnswer {
+  id: number;
+  sessionId: number;
+  questionIndex: number;
+  question: Question;
+  userAnswer: number;
+  correctAnswer: number;
+  correct: boolean;
+  round: number;
+}
+
+export interface StoredSession {
+  id: number;
+  startedAt: number;
+  finishedAt: number;
+  durationMs: number;
+  practiceType: PracticeType;
+  mode: PracticeMode;
+  /** Null for a Custom run. */
+  level: Level | null;
+  speed: Speed;
+  numQuestions: number;
+  total: number;
+  answered: number;
+  correct: number;
+  missed: number;
+  remaining: number;
+  /** Unrounded percent. */
+  accuracy: number;
+  endedEarly: boolean;
+  settings: PracticeSettings;
+  /** In the order the answers were given. */
+  answers: StoredAnswer[];
+}
+
+interface SessionRow {
+  id: number;
+  started_at: number;
+  finished_at: number;
+  duration_ms: number;
+  practice_type: PracticeType;
+  mode: PracticeMode;
+  level: Level | null;
+  speed: Speed;
+  num_questions: number;
+  total: number;
+  answered: number;
+  correct: number;
+  missed: number;
+  remaining: number;
+  accuracy: number;
+  ended_early: number;
+  settings_json: string;
+}
+
+interface AnswerRow {
+  id: number;
+  session_id: number;
+  question_index: number;
+  round: number;
+  question_json: string;
+  user_answer: number;
+  correct_answer: number;
+  correct: number;
+}
+
+const INSERT_SESSION = `INSERT INTO practice_sessions (
+  started_at, finished_at, duration_ms, practice_type, mode, level, speed, num_questions,
+  total, answered, correct, missed, remaining, accuracy, ended_early, settings_json
+) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const INSERT_ANSWER = `INSERT INTO practice_answers (
+  session_id, question_index, round, question_json, user_answer, correct_answer, correct
+) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+
+/**
+ * Stores the run and every answer in one exclusive transaction, so readers
+ * see all of it or none; the summary columns are derived here from the
+ * answers. Returns the new run's id.
+ */
+export async function saveSession(db: DbConnection, result: SessionResult): Promise<number> {
+  const { settings, results } = result;
+  const figures = deriveRunFigures(results, result.total);
+  // A Custom record may still carry a level; it never belongs to the run.
+  const level = settings.mode === 'Structured' ? settings.level : null;
+  let sessionId = 0;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    const inserted = await txn.runAsync(INSERT_SESSION, [
+      result.startedAt,
+      result.finishedAt,
+      result.durationMs,
+      settings.practiceType,
+      settings.mode,
+      level,
+      settings.speed,
+      settings.numQuestions,
+      result.total,
+      figures.answered,
+      figures.correct,
+      figures.missed,
+      figures.remaining,
+      figures.accuracy,
+      result.endedEarly ? 1 : 0,
+      settingsToJson(settings),
+    ]);
+    sessionId = inserted.lastInsertRowId;
+    for (let index = 0; index < results.length; index += 1) {
+      const answer = results[index];
+      await txn.runAsync(INSERT_ANSWER, [
+        sessionId,
+        index,
+        answer.round,
+        questionToJson(answer.question),
+        answer.userAnswer,
+        answer.correctAnswer,
+        answer.correct ? 1 : 0,
+      ]);
+    }
+  });
+  return sessionId;
+}
+
+/** The stored run, or null when no run has this id; invalid stored JSON raises. */
+export async function getSession(db: DbConnection, id: number): Promise<StoredSession | null> {
+  const row = await db.getFirstAsync<SessionRow>('SELECT * FROM practice_sessions WHERE id = ?', [id]);
+  if (!row) return null;
+  const answerRows = await db.getAllAsync<AnswerRow>(
+    'SELECT * FROM practice_answers WHERE session_id = ? ORDER BY question_index ASC',
+    [id],
+  );
+  return {
+    id: row.id,
+    startedAt: row.started_at,
+    finishedAt: row.finished_at,
+    durationMs: row.duration_ms,
+    practiceType: row.practice_type,
+    mode: row.mode,
+    level: row.level ?? null,
+    speed: row.speed,
+    numQuestions: row.num_questions,
+    total: row.total,
+    answered: row.answered,
+    correct: row.correct,
+    missed: row.missed,
+    remaining: row.remaining,
+    accuracy: row.accuracy,
+    endedEarly: row.ended_early === 1,
+    settings: settingsFromJson(row.settings_json),
+    answers: answerRows.map((answer) => ({
+      id: answer.id,
+      sessionId: answer.session_id,
+      questionIndex: answer.question_index,
+      question: questionFromJson(answer.question_json),
+      userAnswer: answer.user_answer,
+      correctAnswer: answer.correct_answer,
+      correct: answer.correct === 1,
+      round: answer.round,
+    })),
+  };
+}
+
+/** Deletes the run; its answers go through the foreign key's cascade. */
+export async function deleteSession(db: DbConnection, id: number): Promise<void> {
+  await db.runAsync('DELETE FROM practice_sessions WHERE id = ?', [id]);
+}
