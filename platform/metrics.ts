@@ -1,0 +1,35 @@
+import type { MetricsFacility } from './contract';
+
+export interface InteractiveMark {
+  screen: string;
+  /** Milliseconds since the recorder was configured. */
+  at: number;
+}
+
+// A small in-app recorder: keeps the latest marks so that a developer can
+// read them from a debugger. Nothing in the app depends on them.
+const MAX_MARKS = 200;
+const marks: InteractiveMark[] = [];
+let startedAt = Date.now();
+let navigationIntegration = false;
+
+export function configureMetrics(options: { navigationIntegration: boolean }): void {
+  navigationIntegration = options.navigationIntegration;
+  startedAt = Date.now();
+  marks.length = 0;
+}
+
+export function isNavigationIntegrationOn(): boolean {
+  return navigationIntegration;
+}
+
+export function getInteractiveMarks(): readonly InteractiveMark[] {
+  return marks;
+}
+
+export const metrics: MetricsFacility = {
+  markInteractive(screen) {
+    marks.push({ screen, at: Date.now() - startedAt });
+    if (marks.length > MAX_MARKS) marks.shift();
+  },
+};
