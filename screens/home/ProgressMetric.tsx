@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Icon, type IconName } from '../shared/Icon';
+
+export function ProgressMetric({
+  label,
+  icon,
+  value,
+  detail,
+  color,
+}: {
+  label: string;
+  icon: IconName;
+  value: string;
+  detail: string;
+  color: string;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      style={[styles.tile, { backgroundColor: colors.surfaceMuted, borderColor: colors.border }]}
+      testID={`metric-${label.toLowerCase()}`}
+    >
+      <View style={styles.top}>
+        <Icon name={icon} size={16} color={color} />
+        <Text style={[styles.value, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+          {value}
+        </Text>
+      </View>
+      <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
+      <Text style={[styles.detail, { color: colors.textMuted }]} numberOfLines={1}>
+        {detail}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: { flex: 1, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 10, gap: 4 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
+  value: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
+  label: { fontSize: 13, fontWeight: '600' },
+  detail: { fontSize: 11 },
+});

@@ -1,0 +1,76 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { systemTimers, type TimerHandle, type Timers } from '../../practice/time';
+
+/** The settings sheet hands over to onboarding after it has closed. */
+export const ONBOARDING_AFTER_SETTINGS_MS = 100;
+
+export interface HomeSheetsInput {
+  settingsLoading: boolean;
+  onboardingCompleted: boolean;
+  /** The route's `openSettings` parameter. */
+  openSettingsParam: string | undefined;
+  /** Removes `openSettings` from the route so that it acts only once. */
+  clearOpenSettingsParam: () => void;
+  timers?: Timers;
+}
+
+export interface HomeSheetsState {
+  settingsOpen: boolean;
+  onboardingOpen: boolean;
+  handleOpenSettings: () => void;
+  handleCloseSettings: () => void;
+  handleOpenOnboardingFromSettings: () => void;
+  handleCloseOnboarding: () => void;
+}
+
+export function useHomeSheets({
+  settingsLoading,
+  onboardingCompleted,
+  openSettingsParam,
+  clearOpenSettingsParam,
+  timers = systemTimers,
+}: HomeSheetsInput): HomeSheetsState {
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const [onboardingOpen, setOnboardingOpen] = useState(false);
+  const pendingOnboarding = useRef<TimerHandle | null>(null);
+
+  // Opens onboarding once the stored settings are known; never closes it.
+  useEffect(() => {
+    if (!settingsLoading && !onboardingCompleted) setOnboardingOpen(true);
+  }, [settingsLoading, onboardingCompleted]);
+
+  useEffect(() => {
+    if (openSettingsParam === 'true') {
+      setSettingsOpen(true);
+      clearOpenSettingsParam();
+    }
+    // Acts on the parameter's value only; the clearing callback may change identity.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [openSettingsParam]);
+
+  useEffect(
+    () => () => {
+      if (pendingOnboarding.current !== null) timers.clearTimeout(pendingOnboarding.current);
+    },
+    [timers],
+  );
+
+  const handleOpenOnboardingFromSettings = useCallback(() => {
+    setSettingsOpen(false);
+    if (pendingOnboarding.current !== null) timers.clearTimeout(pendingOnboarding.current);
+    pendingOnboarding.current = timers.setTimeout(() => {
+      pendingOnboarding.current = null;
+      setOnboardingOpen(true);
+    }, ONBOARDING_AFTER_SETTINGS_MS);
+  }, [timers]);
+
+  return {
+    settingsOpen,
+    onboardingOpen,
+    handleOpenSettings: useCallback(() => setSettingsOpen(true), []),
+    handleCloseSettings: useCallback(() => setSettingsOpen(false), []),
+    handleOpenOnboardingFromSettings,
+    handleCloseOnboarding: useCallback(() => setOnboardingOpen(false), []),
+  };
+}
