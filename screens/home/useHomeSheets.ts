@@ -31,20 +31,29 @@ export function useHomeSheets({
   clearOpenSettingsParam,
   timers = systemTimers,
 }: HomeSheetsInput): HomeSheetsState {
-  const [settingsOpen, setSettingsOpen] = useState(false);
-  const [onboardingOpen, setOnboardingOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(openSettingsParam === 'true');
+  const [onboardingOpen, setOnboardingOpen] = useState(!settingsLoading && !onboardingCompleted);
   const pendingOnboarding = useRef<TimerHandle | null>(null);
 
-  // Opens onboarding once the stored settings are known; never closes it.
-  useEffect(() => {
+  // Both rules act when their inputs change, so the inputs last acted on are
+  // kept and compared during render (the state updates then land in the same
+  // pass instead of a second one).
+  const onboardingInputs = `${settingsLoading}|${onboardingCompleted}`;
+  const [seenOnboardingInputs, setSeenOnboardingInputs] = useState(onboardingInputs);
+  if (onboardingInputs !== seenOnboardingInputs) {
+    setSeenOnboardingInputs(onboardingInputs);
+    // Opens onboarding once the stored settings are known; never closes it.
     if (!settingsLoading && !onboardingCompleted) setOnboardingOpen(true);
-  }, [settingsLoading, onboardingCompleted]);
+  }
+
+  const [seenParam, setSeenParam] = useState(openSettingsParam);
+  if (openSettingsParam !== seenParam) {
+    setSeenParam(openSettingsParam);
+    if (openSettingsParam === 'true') setSettingsOpen(true);
+  }
 
   useEffect(() => {
-    if (openSettingsParam === 'true') {
-      setSettingsOpen(true);
-      clearOpenSettingsParam();
-    }
+    if (openSettingsParam === 'true') clearOpenSettingsParam();
     // Acts on the parameter's value only; the clearing callback may change identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [openSettingsParam]);
