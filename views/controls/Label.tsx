@@ -1,0 +1,18 @@
+import { Text as NativeText, StyleSheet, type TextProps } from 'react-native';
+
+import { useAppTheme } from '@/theme/useAppTheme';
+
+export interface LabelProps extends TextProps {
+  /** nativeID of the field this label names; the field passes it as aria-labelledby. */
+  nativeID: string;
+}
+
+/** A field's label; the field points at it with aria-labelledby so that both are read together. */
+export function Label({ style, ...rest }: LabelProps) {
+  const { tokens } = useAppTheme();
+  return <NativeText style={[styles.label, { color: tokens.foreground }, style]} {...rest} />;
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 14, fontWeight: '500', lineHeight: 16 },
+});
