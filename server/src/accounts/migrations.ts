@@ -1,0 +1,84 @@
+import { identityColumn, type Migration } from '../db/database.js';
+
+// Times are epoch milliseconds (BIGINT). Keys of names and addresses are the
+// normalised lower-case forms, so uniqueness ignores case the same way on both engines.
+export const accountsMigrations: readonly Migration[] = [
+  {
+    name: 'accounts-001-users-organizations-sessions',
+    statements: (dialect) => [
+      `CREATE TABLE account_users (
+        id TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        username_key TEXT NOT NULL UNIQUE,
+        full_name TEXT,
+        password_hash TEXT NOT NULL,
+        password_reset_required INTEGER NOT NULL DEFAULT 0,
+        mfa_required INTEGER NOT NULL DEFAULT 0,
+        mfa_enabled INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE account_email_addresses (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES account_users (id) ON DELETE CASCADE,
+        address TEXT NOT NULL,
+        address_key TEXT NOT NULL UNIQUE,
+        is_primary INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX account_email_addresses_user ON account_email_addresses (user_id)',
+      `CREATE TABLE account_organizations (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        slug TEXT NOT NULL UNIQUE,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE account_memberships (
+        organization_id TEXT NOT NULL REFERENCES account_organizations (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES account_users (id) ON DELETE CASCADE,
+        role TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (organization_id, user_id)
+      )`,
+      'CREATE INDEX account_memberships_user ON account_memberships (user_id, created_at)',
+      `CREATE TABLE account_sessions (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES account_users (id) ON DELETE CASCADE,
+        active_organization_id TEXT,
+        refresh_token_hash TEXT NOT NULL UNIQUE,
+        created_at BIGINT NOT NULL,
+        refreshed_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        revoked_at BIGINT
+      )`,
+      'CREATE INDEX account_sessions_user ON account_sessions (user_id)',
+      `CREATE TABLE account_sign_in_attempts (
+        id_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES account_users (id) ON DELETE CASCADE,
+        identifier TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_session_id TEXT,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      // One pending code per owner ("sign-in:<attempt>" or "setup-mfa:<session>").
+      `CREATE TABLE account_verifications (
+        owner TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES account_users (id) ON DELETE CASCADE,
+        email_address TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        failed_attempts INTEGER NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE account_mail_outbox (
+        id ${identityColumn(dialect)},
+        to_address TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX account_mail_outbox_to ON account_mail_outbox (to_address, id)',
+    ],
+  },
+];

@@ -1,0 +1,186 @@
+import { maskEmailAddress } from './codes.js';
+import { randomId, randomSecret, secretDigest, type AccountsDeps } from './context.js';
+import { checkCode, readCodeState, sendCode, type CodeState } from './emailCodes.js';
+import { accountsErrors } from './errors.js';
+import { verifyAgainstDummy, verifyPassword } from './passwords.js';
+import { createSession, grantFor, type SessionGrant } from './sessions.js';
+import {
+  attemptOwner,
+  completeAttempt,
+  deleteAttempt,
+  deleteExpired,
+  findUserByEmail,
+  findUserByUsername,
+  getAttempt,
+  getUser,
+  insertAttempt,
+  listEmailAddresses,
+  usernameKey,
+  type AttemptRow,
+  type UserRow,
+} from './store.js';
+
+export interface SignInRecord {
+  id: string;
+  status: 'needs_second_factor' | 'complete';
+  identifier: string;
+  createdSessionId: string | null;
+  supportedSecondFactors: { strategy: 'email_code'; safeIdentifier: string }[];
+  secondFactorVerification: CodeState | null;
+}
+
+const MAX_IDENTIFIER_LENGTH = 256;
+const CLEANUP_INTERVAL_MS = 60_000;
+
+/** Keys of the failure limits: an existing account by its id (whatever name or address was typed). */
+const accountKey = (user: UserRow) => `user:${user.id}`;
+const unknownNameKey = (identifier: string) => `name:${usernameKey(identifier)}`;
+const addressKey = (address: string) => `address:${address}`;
+
+export class SignInAttempts {
+  private lastCleanup = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly deps: AccountsDeps) {}
+
+  private refuseWhileLimited(keys: string[]): void {
+    const wait = Math.max(
+      this.deps.accountLimiter.retryAfterSeconds(keys[0]),
+      this.deps.addressLimiter.retryAfterSeconds(keys[1]),
+    );
+    if (wait > 0) throw accountsErrors.tooManyRequests(wait);
+  }
+
+  private recordFailure(accountKeyValue: string, clientAddress: string): void {
+    this.deps.accountLimiter.recordFailure(accountKeyValue);
+    this.deps.addressLimiter.recordFailure(addressKey(clientAddress));
+  }
+
+  /** The password step. Unknown names and wrong passwords cost the same work and count alike. */
+  async create(input: { identifier: unknown; password: unknown; clientAddress: string }): Promise<SignInRecord> {
+    const { deps } = this;
+    if (typeof input.identifier !== 'string' || input.identifier.trim() === '') {
+      throw accountsErrors.paramMissing('identifier');
+    }
+    if (typeof input.password !== 'string' || input.password === '') throw accountsErrors.paramMissing('password');
+    const identifier = input.identifier.trim();
+    if (identifier.length > MAX_IDENTIFIER_LENGTH) throw accountsErrors.identifierNotFound();
+    await this.cleanUpNowAndThen();
+
+    const user = identifier.includes('@')
+      ? await findUserByEmail(deps.db, identifier)
+      : await findUserByUsername(deps.db, identifier);
+    const limitKey = user ? accountKey(user) : unknownNameKey(identifier);
+    this.refuseWhileLimited([limitKey, addressKey(input.clientAddress)]);
+
+    if (!user) {
+      await verifyAgainstDummy(input.password);
+      this.recordFailure(limitKey, input.clientAddress);
+      throw accountsErrors.identifierNotFound();
+    }
+    if (!(await verifyPassword(input.password, user.passwordHash))) {
+      this.recordFailure(limitKey, input.clientAddress);
+      throw accountsErrors.passwordIncorrect();
+    }
+
+    const attemptId = randomId('sia', 24);
+    const needsSecondFactor = user.mfaEnabled;
+    if (!needsSecondFactor) deps.accountLimiter.clear(limitKey);
+    const now = deps.clock.now();
+    await insertAttempt(deps.db, {
+      idHash: secretDigest(attemptId),
+      userId: user.id,
+      identifier,
+      status: needsSecondFactor ? 'needs_second_factor' : 'complete',
+      createdSessionId: needsSecondFactor ? null : randomId('sess'),
+      expiresAt: now + deps.limits.attemptLifetimeMs,
+      now,
+    });
+    return this.record(attemptId);
+  }
+
+  async read(attemptId: unknown): Promise<SignInRecord> {
+    return this.record(attemptId);
+  }
+
+  async sendEmailCode(attemptId: unknown): Promise<SignInRecord> {
+    const { attempt, user } = await this.load(attemptId);
+    if (attempt.status !== 'needs_second_factor') throw accountsErrors.signInWrongStep(attempt.status);
+    const primary = await primaryAddress(this.deps, user.id);
+    if (!primary) throw accountsErrors.noEmailAddress();
+    await sendCode(this.deps, attemptOwner(attempt.idHash), { userId: user.id, address: primary });
+    return this.record(attemptId);
+  }
+
+  async verifyEmailCode(attemptId: unknown, code: unknown, clientAddress: string): Promise<SignInRecord> {
+    const { attempt, user } = await this.load(attemptId);
+    if (typeof code !== 'string' || code.trim() === '') throw accountsErrors.paramMissing('code');
+    if (attempt.status !== 'needs_second_factor') throw accountsErrors.signInWrongStep(attempt.status);
+    const limitKey = accountKey(user);
+    this.refuseWhileLimited([limitKey, addressKey(clientAddress)]);
+    await checkCode(
+      this.deps,
+      attemptOwner(attempt.idHash),
+      code.trim(),
+      async (tx) => {
+        await completeAttempt(tx, attempt.idHash, randomId('sess'));
+      },
+      () => this.recordFailure(limitKey, clientAddress),
+    );
+    this.deps.accountLimiter.clear(limitKey);
+    return this.record(attemptId);
+  }
+
+  /** Opens the created session; the attempt is used up, so finalizing twice cannot open two. */
+  async finalize(attemptId: unknown): Promise<SessionGrant> {
+    const { attempt, user } = await this.load(attemptId);
+    if (attempt.status !== 'complete' || !attempt.createdSessionId) {
+      throw accountsErrors.signInWrongStep(attempt.status);
+    }
+    const sessionId = attempt.createdSessionId;
+    const refreshToken = await this.deps.db.transaction(async (tx) => {
+      if (!(await deleteAttempt(tx, attempt.idHash))) throw accountsErrors.signInNotFound();
+      return createSession(this.deps, tx, sessionId, user);
+    });
+    return grantFor(this.deps, sessionId, refreshToken);
+  }
+
+  async reset(attemptId: unknown): Promise<void> {
+    if (typeof attemptId !== 'string' || attemptId === '') throw accountsErrors.paramMissing('attemptId');
+    await deleteAttempt(this.deps.db, secretDigest(attemptId));
+  }
+
+  private async load(attemptId: unknown): Promise<{ attempt: AttemptRow; user: UserRow }> {
+    if (typeof attemptId !== 'string' || attemptId === '') throw accountsErrors.paramMissing('attemptId');
+    const attempt = await getAttempt(this.deps.db, secretDigest(attemptId));
+    if (!attempt || attempt.expiresAt <= this.deps.clock.now()) throw accountsErrors.signInNotFound();
+    const user = await getUser(this.deps.db, attempt.userId);
+    if (!user) throw accountsErrors.signInNotFound();
+    return { attempt, user };
+  }
+
+  private async record(attemptId: unknown): Promise<SignInRecord> {
+    const { attempt, user } = await this.load(attemptId);
+    const primary = user.mfaEnabled ? await primaryAddress(this.deps, user.id) : null;
+    return {
+      id: attemptId as string,
+      status: attempt.status,
+      identifier: attempt.identifier,
+      createdSessionId: attempt.createdSessionId,
+      supportedSecondFactors: primary ? [{ strategy: 'email_code', safeIdentifier: maskEmailAddress(primary) }] : [],
+      secondFactorVerification:
+        attempt.status === 'complete' ? null : await readCodeState(this.deps, attemptOwner(attempt.idHash)),
+    };
+  }
+
+  private async cleanUpNowAndThen(): Promise<void> {
+    const now = this.deps.clock.now();
+    if (now - this.lastCleanup < CLEANUP_INTERVAL_MS) return;
+    this.lastCleanup = now;
+    await deleteExpired(this.deps.db, now);
+  }
+}
+
+export async function primaryAddress(deps: AccountsDeps, userId: string): Promise<string | null> {
+  const addresses = await listEmailAddresses(deps.db, userId);
+  return addresses.find((entry) => entry.isPrimary)?.address ?? null;
+}

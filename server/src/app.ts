@@ -1,0 +1,190 @@
+import cors from '@fastify/cors';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+
+import { requireAdmin, requireMember, type Principal, type TokenVerifier } from './auth/verifier.js';
+import type { ServerConfig } from './config.js';
+import { contentModule } from './content/module.js';
+import type { Database, Migration } from './db/database.js';
+import { runMigrations } from './db/migrate.js';
+import { HttpError, ValidationError } from './http/errors.js';
+import { registerSecurityHeaders } from './http/security.js';
+import { registerWebApp } from './http/web.js';
+import { pushModule } from './push/module.js';
+import { PushSender } from './push/sender.js';
+import { systemClock, systemTimers, type Clock, type RandomSource, type Timers } from './time.js';
+
+/** What every module gets to build its routes. */
+export interface ModuleContext {
+  config: ServerConfig;
+  db: Database;
+  clock: Clock;
+  timers: Timers;
+  random: RandomSource;
+  /** Every verifier of the server, including those contributed by modules. */
+  verifiers: readonly TokenVerifier[];
+  /** Hook or call: the verified member, else 401. */
+  requireMember: (request: FastifyRequest) => Promise<Principal>;
+  /** Hook or call: the verified member with role "org:admin", else 401 or 403. */
+  requireAdmin: (request: FastifyRequest) => Promise<Principal>;
+  pushSender: PushSender;
+}
+
+/** A feature plugged into the server: its schema changes and its routes under the API prefix. */
+export interface ServerModule {
+  name: string;
+  migrations: readonly Migration[];
+  /** Bearer-token verifiers this module adds (tried after the ones given to `buildApp`). */
+  verifiers?: readonly TokenVerifier[];
+  /** Called inside the API scope: paths are relative to the prefix ("/auth/login"). */
+  register(api: FastifyInstance, context: ModuleContext): void | Promise<void>;
+}
+
+export interface BuildAppOptions {
+  config: ServerConfig;
+  db: Database;
+  verifiers?: readonly TokenVerifier[];
+  modules?: readonly ServerModule[];
+  /** Certificate and key; plain HTTP without them (only tests of the inner parts do that). */
+  tls?: { key: string; cert: string };
+  clock?: Clock;
+  timers?: Timers;
+  random?: RandomSource;
+  /** False silences the request log (tests). */
+  logger?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushSender: PushSender;
+    database: Database;
+  }
+}
+
+// Members that carry a secret never reach the log.
+const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'];
+
+function loggerOptions(config: ServerConfig, enabled: boolean): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: config.logLevel,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: {
+      // The route pattern, never the URL: "/push-tokens/:token" carries a device token in its path.
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          route: request.routeOptions?.url ?? '(no route)',
+          remoteAddress: request.ip,
+        };
+      },
+    },
+  };
+}
+
+function errorBody(error: FastifyError | Error): { status: number; payload: unknown } {
+  if (error instanceof ValidationError) return { status: 422, payload: { detail: error.issues } };
+  if (error instanceof HttpError) return { status: error.statusCode, payload: { detail: error.message } };
+  const fastifyError = error as FastifyError;
+  if (fastifyError.validation) {
+    const detail = fastifyError.validation.map((issue) => ({
+      loc: [fastifyError.validationContext ?? 'body', ...issue.instancePath.split('/').filter(Boolean)],
+      msg: issue.message ?? 'Invalid value',
+      type: issue.keyword,
+    }));
+    return { status: 422, payload: { detail } };
+  }
+  const status = fastifyError.statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    const messages: Record<string, string> = {
+      FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+      FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
+      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send application/json',
+      FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+    };
+    const code = fastifyError.code ?? '';
+    const message =
+      messages[code] ?? (code.startsWith('FST_ERR_CTP_INVALID') ? 'Malformed request' : fastifyError.message);
+    return { status, payload: { detail: message } };
+  }
+  return { status: 500, payload: { detail: 'Internal server error' } };
+}
+
+/** The server with its API, web app and push sender; migrations are applied before it returns. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { config, db } = options;
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
+  const random = options.random ?? Math.random;
+  const modules: ServerModule[] = [contentModule, pushModule, ...(options.modules ?? [])];
+  const verifiers = [...(options.verifiers ?? []), ...modules.flatMap((module) => module.verifiers ?? [])];
+
+  await runMigrations(db, modules, () => clock.now());
+
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger ?? true),
+    https: options.tls ? { key: options.tls.key, cert: options.tls.cert } : null,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: false,
+    return503OnClosing: true,
+    forceCloseConnections: 'idle',
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const pushSender = new PushSender({ db, config: config.push, clock, timers, random, log: app.log });
+  app.decorate('pushSender', pushSender);
+  app.decorate('database', db);
+
+  // JSON only: a text/plain body would otherwise reach the routes as a string.
+  app.removeContentTypeParser('text/plain');
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, payload } = errorBody(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.status(status).send(payload);
+  });
+
+  await registerSecurityHeaders(app, config);
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+      maxAge: 600,
+    });
+  }
+
+  const context: ModuleContext = {
+    config,
+    db,
+    clock,
+    timers,
+    random,
+    verifiers,
+    requireMember: requireMember(verifiers),
+    requireAdmin: requireAdmin(verifiers),
+    pushSender,
+  };
+
+  await app.register(
+    async (api) => {
+      for (const module of modules) await module.register(api, context);
+    },
+    { prefix: config.apiPrefix },
+  );
+
+  await registerWebApp(app, config);
+
+  app.addHook('onReady', async () => {
+    if (config.push.senderEnabled) pushSender.start();
+  });
+  app.addHook('onClose', async () => {
+    await pushSender.stop();
+  });
+
+  return app;
+}

@@ -1,0 +1,139 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server. Read from the environment only, see server/README.md. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** Path prefix of the API, without a trailing slash ("/api"). */
+  apiPrefix: string;
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl: string | undefined;
+  tlsCertFile: string | undefined;
+  tlsKeyFile: string | undefined;
+  corsOrigins: string[];
+  /** Folder of the app's web build, served at "/" when it holds an index.html. */
+  webDistDir: string;
+  /** Origins the web app talks to besides its own (the hosted sign-in service), added to the CSP. */
+  cspExtraOrigins: string[];
+  bodyLimitBytes: number;
+  logLevel: string;
+  clerk: ClerkConfig;
+  push: PushConfig;
+}
+
+export interface ClerkConfig {
+  /** Frontend API URL of the instance, the `iss` of its session tokens. Hosted sign-in is off without it. */
+  issuer: string | undefined;
+  jwksUrl: string | undefined;
+  /** Accepted `azp` values; empty accepts any. */
+  authorizedParties: string[];
+}
+
+export interface PushConfig {
+  /** Base address of the push service; requests go to {base}/--/api/v2/push/send and …/getReceipts. */
+  serviceUrl: string;
+  accessToken: string | undefined;
+  /** Off stops the sender from starting with the server (messages stay queued). */
+  senderEnabled: boolean;
+  batchSize: number;
+  /** Batches in flight at once. */
+  concurrency: number;
+  maxAttempts: number;
+  retryBaseMs: number;
+  retryMaxMs: number;
+  /** How long after sending the receipts are asked for. */
+  receiptDelayMs: number;
+  requestTimeoutMs: number;
+}
+
+type Env = Record<string, string | undefined>;
+
+const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function list(env: Env, key: string): string[] {
+  return (text(env, key) ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item.length > 0);
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`${key} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new ConfigError(`${key} must be between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be true or false, got "${raw}"`);
+}
+
+function path(env: Env, key: string, fallback: string): string {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  return isAbsolute(raw) ? raw : resolve(process.cwd(), raw);
+}
+
+function prefix(raw: string | undefined): string {
+  const value = (raw ?? '/api').replace(/\/+$/, '');
+  if (value === '') return '';
+  if (!/^\/[A-Za-z0-9._~\-/]*$/.test(value)) throw new ConfigError(`API_PREFIX must be a path like "/api"`);
+  return value;
+}
+
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const issuer = text(env, 'CLERK_ISSUER')?.replace(/\/+$/, '');
+  const tlsCertFile = text(env, 'TLS_CERT_FILE');
+  const tlsKeyFile = text(env, 'TLS_KEY_FILE');
+  if ((tlsCertFile === undefined) !== (tlsKeyFile === undefined)) {
+    throw new ConfigError('TLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  return {
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    port: integer(env, 'PORT', 8443, 0, 65535),
+    apiPrefix: prefix(text(env, 'API_PREFIX')),
+    dataDir: path(env, 'DATA_DIR', resolve(repoRoot, 'server', '.data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    tlsCertFile,
+    tlsKeyFile,
+    corsOrigins: list(env, 'CORS_ORIGINS'),
+    webDistDir: path(env, 'WEB_DIST_DIR', resolve(repoRoot, 'dist')),
+    cspExtraOrigins: list(env, 'CSP_EXTRA_ORIGINS'),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    clerk: {
+      issuer,
+      jwksUrl: text(env, 'CLERK_JWKS_URL') ?? (issuer ? `${issuer}/.well-known/jwks.json` : undefined),
+      authorizedParties: list(env, 'CLERK_AUTHORIZED_PARTIES'),
+    },
+    push: {
+      serviceUrl: (text(env, 'PUSH_SERVICE_URL') ?? 'https://exp.host').replace(/\/+$/, ''),
+      accessToken: text(env, 'EXPO_ACCESS_TOKEN'),
+      senderEnabled: flag(env, 'PUSH_SENDER_ENABLED', true),
+      batchSize: integer(env, 'PUSH_BATCH_SIZE', 100, 1, 100),
+      concurrency: integer(env, 'PUSH_CONCURRENCY', 4, 1, 32),
+      maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 8, 1, 100),
+      retryBaseMs: integer(env, 'PUSH_RETRY_BASE_MS', 1000, 1, 3_600_000),
+      retryMaxMs: integer(env, 'PUSH_RETRY_MAX_MS', 5 * 60_000, 1, 86_400_000),
+      receiptDelayMs: integer(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 86_400_000),
+      requestTimeoutMs: integer(env, 'PUSH_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    },
+  };
+}

@@ -1,0 +1,58 @@
+import type { Database, Migration } from './database.js';
+
+export interface MigrationSource {
+  /** Who owns these migrations (for messages only). */
+  name: string;
+  migrations: readonly Migration[];
+}
+
+const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  name TEXT PRIMARY KEY,
+  applied_at BIGINT NOT NULL
+)`;
+
+/**
+ * Applies every migration not yet recorded in `schema_migrations`, in the order
+ * given (sources in order, then each source's list). Each migration and its record
+ * commit together, so a failed one leaves nothing half applied.
+ */
+export async function runMigrations(
+  db: Database,
+  sources: readonly MigrationSource[],
+  now: () => number = Date.now,
+): Promise<string[]> {
+  const seen = new Map<string, string>();
+  for (const source of sources) {
+    for (const migration of source.migrations) {
+      const owner = seen.get(migration.name);
+      if (owner !== undefined) {
+        throw new Error(`migration "${migration.name}" is defined by both ${owner} and ${source.name}`);
+      }
+      seen.set(migration.name, source.name);
+    }
+  }
+
+  await db.run(CREATE_TABLE);
+  const appliedRows = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
+  const applied = new Set(appliedRows.map((row) => row.name));
+  const newlyApplied: string[] = [];
+
+  for (const source of sources) {
+    for (const migration of source.migrations) {
+      if (applied.has(migration.name)) continue;
+      const statements =
+        typeof migration.statements === 'function' ? migration.statements(db.dialect) : migration.statements;
+      await db.transaction(async (tx) => {
+        for (const statement of statements) await tx.run(statement);
+        // ON CONFLICT: a second server starting at the same time may have applied it first.
+        const recorded = await tx.run(
+          'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+          [migration.name, now()],
+        );
+        if (recorded.changes === 0) throw new Error(`migration "${migration.name}" was applied concurrently`);
+      });
+      newlyApplied.push(migration.name);
+    }
+  }
+  return newlyApplied;
+}

@@ -1,0 +1,50 @@
+import type { Migration } from '../db/database.js';
+
+/**
+ * One row per message to one device in `push_messages`, the outbox. Its `state`:
+ * pending → sending (claimed by a batch) → sent (ticket id recorded) → delivered
+ * (receipt ok); or failed (ticket/receipt error, attempts used up) / unconfirmed
+ * (the service never gave a receipt).
+ */
+export const PUSH_MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'push-001-tokens-and-outbox',
+    statements: [
+      `CREATE TABLE push_tokens (
+        token TEXT PRIMARY KEY,
+        platform TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        source TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`,
+      // The text as queued: later edits or deletion of the update do not change what is being sent.
+      `CREATE TABLE push_broadcasts (
+        id BIGINT PRIMARY KEY,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE push_messages (
+        broadcast_id BIGINT NOT NULL REFERENCES push_broadcasts (id) ON DELETE CASCADE,
+        token TEXT NOT NULL,
+        state TEXT NOT NULL,
+        attempts INTEGER NOT NULL,
+        next_attempt_at BIGINT NOT NULL,
+        batch_id TEXT,
+        claimed_at BIGINT,
+        sent_at BIGINT,
+        ticket_id TEXT,
+        receipt_checks INTEGER NOT NULL,
+        next_receipt_at BIGINT,
+        error TEXT,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (broadcast_id, token)
+      )`,
+      'CREATE INDEX push_messages_due ON push_messages (state, broadcast_id, token)',
+      'CREATE INDEX push_messages_batch ON push_messages (batch_id)',
+      'CREATE INDEX push_messages_receipts ON push_messages (state, next_receipt_at)',
+      'CREATE INDEX push_messages_ticket ON push_messages (ticket_id)',
+    ],
+  },
+];
