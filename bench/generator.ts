@@ -1,0 +1,155 @@
+// How long making a run's question set takes, how many attempts a question
+// needs, and how often a whole set fails with "Unable to generate question".
+//   npm run bench:generator            (add -- --quick for fewer repetitions)
+// The random source is Math.random, as in the app.
+import {
+  generateQuestionSet,
+  generateQuestionSetWithTally,
+  type GenerationTally,
+} from '../practice/generator';
+import { FORMULAS, type Level, type PracticeSettings, type PracticeType } from '../practice/model';
+import { ROW_OPTIONS } from '../practice/rowOptions';
+
+const quick = process.argv.includes('--quick');
+const CUSTOM_QUESTIONS = 99;
+/** The goal for the largest set of each practice type. */
+const GOAL_MS = 5;
+
+interface Measurement {
+  label: string;
+  questions: number;
+  medianMs: number;
+  attemptsPerQuestion: number;
+  sets: number;
+  failedSets: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Makes sets until `minSets` are done and `budgetMs` is spent (or `maxSets` reached). */
+function measure(
+  label: string,
+  settings: PracticeSettings,
+  minSets: number,
+  maxSets: number,
+  budgetMs: number,
+): Measurement {
+  const times: number[] = [];
+  const tally: GenerationTally = { questions: 0, attempts: 0 };
+  let failedSets = 0;
+  let questions = 0;
+  let spent = 0;
+  while (times.length < minSets || (spent < budgetMs && times.length < maxSets)) {
+    const start = performance.now();
+    try {
+      questions = generateQuestionSetWithTally(settings, tally, Math.random).questions.length;
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== 'Unable to generate question') throw error;
+      failedSets++;
+    }
+    const elapsed = performance.now() - start;
+    times.push(elapsed);
+    spent += elapsed;
+  }
+  // A failed question counts once with its 1000 attempts.
+  const questionsTried = tally.questions + failedSets;
+  return {
+    label,
+    questions,
+    medianMs: median(times),
+    attemptsPerQuestion: questionsTried > 0 ? tally.attempts / questionsTried : 0,
+    sets: times.length,
+    failedSets,
+  };
+}
+
+/** Median of the plain generateQuestionSet, after a warm-up, for the headline figures. */
+function timePlain(settings: PracticeSettings, sets: number): number {
+  for (let i = 0; i < 5; i++) generateQuestionSet(settings, Math.random);
+  const times: number[] = [];
+  for (let i = 0; i < sets; i++) {
+    const start = performance.now();
+    generateQuestionSet(settings, Math.random);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function printTable(title: string, rows: Measurement[]): void {
+  const header = ['arrangement', 'questions', 'median ms', 'attempts/question', 'failed sets'];
+  const cells = rows.map((row) => [
+    row.label,
+    row.questions > 0 ? String(row.questions) : '-',
+    row.medianMs.toFixed(3),
+    row.attemptsPerQuestion.toFixed(2),
+    `${row.failedSets}/${row.sets}`,
+  ]);
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (values: string[]) =>
+    `| ${values.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join(' | ')} |`;
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(`|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
+  for (const c of cells) console.log(line(c));
+}
+
+function structured(practiceType: PracticeType, level: Level, numQuestions: number): PracticeSettings {
+  return { mode: 'Structured', level, practiceType, numQuestions, speed: 'Normal' };
+}
+
+const STRUCTURED_LEVELS: [PracticeType, Level][] = [
+  ['Listening', 'Prefoundation'],
+  ['Listening', 'Foundation'],
+  ['Listening', 'Construction'],
+  ['Flash', 'Foundation'],
+  ['Flash', 'Construction'],
+];
+
+const benchStart = performance.now();
+
+const structuredRows: Measurement[] = [];
+for (const [practiceType, level] of STRUCTURED_LEVELS) {
+  for (const numQuestions of [2, 99]) {
+    const settings = structured(practiceType, level, numQuestions);
+    const sets = numQuestions === 99 ? (quick ? 21 : 61) : quick ? 51 : 201;
+    const counted = measure(`${practiceType} ${level} ×${numQuestions}`, settings, 5, 5, 0);
+    structuredRows.push({ ...counted, medianMs: timePlain(settings, sets), sets: counted.sets + sets });
+  }
+}
+printTable('Structured levels (median of generateQuestionSet after warm-up)', structuredRows);
+
+const customRows: Measurement[] = [];
+for (const digits of [1, 2, 3, 4, 5] as const) {
+  for (const rowCount of ROW_OPTIONS[digits]) {
+    for (const formula of FORMULAS) {
+      for (const subtraction of [false, true]) {
+        const settings: PracticeSettings = {
+          mode: 'Custom',
+          practiceType: 'Listening',
+          digits,
+          rows: [rowCount],
+          formula,
+          subtraction,
+          numQuestions: CUSTOM_QUESTIONS,
+          speed: 'Normal',
+        };
+        const label = `${digits}d ${rowCount} rows, ${formula}${subtraction ? ', subtraction' : ''}`;
+        customRows.push(measure(label, settings, quick ? 2 : 3, quick ? 5 : 20, quick ? 20 : 60));
+      }
+    }
+  }
+}
+printTable(`Custom arrangements, ${CUSTOM_QUESTIONS} questions of one row count`, customRows);
+
+const failing = customRows.filter((row) => row.failedSets > 0);
+printTable('Custom arrangements whose sets failed', failing);
+
+console.log('\nGoal: the largest set of each practice type within', GOAL_MS, 'ms median');
+for (const row of structuredRows.filter((r) => r.label.endsWith('Construction ×99'))) {
+  console.log(`  ${row.label}: ${row.medianMs.toFixed(2)} ms ${row.medianMs <= GOAL_MS ? 'met' : 'MISSED'}`);
+}
+console.log(`\nBench took ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);

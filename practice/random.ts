@@ -1,0 +1,13 @@
+// A small seeded source of uniform reals in [0, 1) (mulberry32), so tests,
+// the benchmark and the questions script can reproduce a run's questions.
+// Not for anything that needs unpredictability.
+export function createSeededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = state;
+    mixed = Math.imul(mixed ^ (mixed >>> 15), mixed | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
+  };
+}
