@@ -15,6 +15,23 @@ import { loadTls } from '../../src/tls.js';
 
 export type Driver = 'sqlite' | 'postgres';
 
+let sharedTlsDir: Promise<string> | null = null;
+
+/**
+ * One self-signed certificate for the whole test process: making an RSA key per
+ * server would cost more than the tests themselves. Suites about the certificate
+ * itself pass `ownCertificate`.
+ */
+function sharedTls(): Promise<string> {
+  sharedTlsDir ??= (async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zeran-tls-'));
+    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    await loadTls({ dataDir: dir, tlsCertFile: undefined, tlsKeyFile: undefined });
+    return dir;
+  })();
+  return sharedTlsDir;
+}
+
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
 
 /**
@@ -78,6 +95,8 @@ export interface TestServerOptions {
   clock?: Clock;
   timers?: Timers;
   random?: RandomSource;
+  /** Make the server's own certificate in its data folder, as a first start does. */
+  ownCertificate?: boolean;
 }
 
 export interface TestServer {
@@ -101,7 +120,11 @@ export interface TestServer {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const ownsStorage = options.storage === undefined;
   const storage = options.storage ?? (await createTestStorage(options.driver ?? 'sqlite'));
+  const tlsDir = options.ownCertificate ? undefined : await sharedTls();
   const config = loadConfig({
+    ...(tlsDir
+      ? { TLS_CERT_FILE: join(tlsDir, 'localhost-cert.pem'), TLS_KEY_FILE: join(tlsDir, 'localhost-key.pem') }
+      : {}),
     HOST: '127.0.0.1',
     PORT: '0',
     DATA_DIR: storage.dataDir,

@@ -1,0 +1,137 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface ReceivedMessage {
+  to: string;
+  title: string;
+  body: string;
+}
+
+type Fault =
+  | { kind: 'status'; status: number }
+  | { kind: 'drop' }
+  | { kind: 'block'; release: Promise<void>; arrived: () => void };
+
+/**
+ * Stand-in for the push service on a loopback port, speaking its protocol.
+ * It records a message only when it accepts the request that carries it, so
+ * `accepted` is exactly what devices would get. Faults apply to the next send
+ * requests in order.
+ */
+export class FakePushService {
+  readonly accepted: ReceivedMessage[] = [];
+  /** Every send request that arrived, accepted or not, with its message count. */
+  readonly sendRequests: number[] = [];
+  readonly receiptRequests: string[][] = [];
+  readonly authorizations: (string | undefined)[] = [];
+  /** Tokens whose tickets say DeviceNotRegistered. */
+  readonly unregisteredAtSend = new Set<string>();
+  /** Tokens whose receipts say DeviceNotRegistered. */
+  readonly unregisteredAtReceipt = new Set<string>();
+  private readonly faults: Fault[] = [];
+  private readonly ticketTokens = new Map<string, string>();
+  private nextTicket = 1;
+  private server: Server | null = null;
+  url = '';
+
+  async start(): Promise<this> {
+    this.server = createServer((req, res) => void this.handle(req, res));
+    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    return this;
+  }
+
+  async close(): Promise<void> {
+    const server = this.server;
+    if (!server) return;
+    this.server = null;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** The next `count` send requests answer this status (500, 429, 400 …) and deliver nothing. */
+  failNext(count: number, status: number): void {
+    for (let i = 0; i < count; i += 1) this.faults.push({ kind: 'status', status });
+  }
+
+  /** The next send request has its connection cut without an answer; nothing is delivered. */
+  dropNext(): void {
+    this.faults.push({ kind: 'drop' });
+  }
+
+  /**
+   * The next send request is held until `release()`; then it is accepted.
+   * `arrived` resolves once the request has reached the service.
+   */
+  blockNext(): { arrived: Promise<void>; release: () => void } {
+    let release!: () => void;
+    let arrived!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const hasArrived = new Promise<void>((resolve) => (arrived = resolve));
+    this.faults.push({ kind: 'block', release: released, arrived });
+    return { arrived: hasArrived, release };
+  }
+
+  /** How often each token was delivered. */
+  deliveries(): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const message of this.accepted) counts.set(message.to, (counts.get(message.to) ?? 0) + 1);
+    return counts;
+  }
+
+  private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const payload: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
+    this.authorizations.push(req.headers.authorization);
+
+    if (req.url === '/--/api/v2/push/send') {
+      const messages = payload as ReceivedMessage[];
+      this.sendRequests.push(messages.length);
+      const fault = this.faults.shift();
+      if (fault?.kind === 'status') return this.reply(res, fault.status, { errors: [{ message: 'fault' }] });
+      if (fault?.kind === 'drop') {
+        req.socket.destroy();
+        return;
+      }
+      if (fault?.kind === 'block') {
+        fault.arrived();
+        await fault.release;
+      }
+      const data = messages.map((message) => {
+        if (this.unregisteredAtSend.has(message.to)) {
+          return {
+            status: 'error',
+            message: `"${message.to}" is not a registered push notification recipient`,
+            details: { error: 'DeviceNotRegistered' },
+          };
+        }
+        this.accepted.push({ to: message.to, title: message.title, body: message.body });
+        const id = `ticket-${this.nextTicket++}`;
+        this.ticketTokens.set(id, message.to);
+        return { status: 'ok', id };
+      });
+      return this.reply(res, 200, { data });
+    }
+
+    if (req.url === '/--/api/v2/push/getReceipts') {
+      const ids = (payload as { ids: string[] }).ids;
+      this.receiptRequests.push(ids);
+      const data: Record<string, unknown> = {};
+      for (const id of ids) {
+        const token = this.ticketTokens.get(id);
+        if (token === undefined) continue;
+        data[id] = this.unregisteredAtReceipt.has(token)
+          ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+          : { status: 'ok' };
+      }
+      return this.reply(res, 200, { data });
+    }
+    this.reply(res, 404, { errors: [{ message: 'unknown path' }] });
+  }
+
+  private reply(res: ServerResponse, status: number, body: unknown): void {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify(body));
+  }
+}
