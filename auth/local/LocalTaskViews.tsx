@@ -1,0 +1,205 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Button } from '@/views/controls/Button';
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
+import { Input } from '@/views/controls/Input';
+import { Label } from '@/views/controls/Label';
+import { Text } from '@/views/controls/Text';
+
+import type { AccountTask, TaskViewComponent } from '../AuthService';
+import { getClerkErrorMessage } from '../errors';
+import type { LocalTaskOperations } from '../localAuthService';
+
+// The local accounts' own views for the two account tasks. When a task is
+// settled the session turns active and the (auth) gate sends the user on to
+// the completion route, so the views themselves never navigate.
+
+function messageOf(error: unknown, fallback: string): string {
+  if (typeof error === 'object' && error !== null) return getClerkErrorMessage(error, fallback);
+  return fallback;
+}
+
+function ErrorText({ message }: { message: string | null }) {
+  const { tokens } = useAppTheme();
+  if (!message) return null;
+  return (
+    <Text selectable role="alert" style={[styles.error, { color: tokens.destructive }]}>
+      {message}
+    </Text>
+  );
+}
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+function ResetPasswordView({ operations }: { operations: LocalTaskOperations }) {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function handleSubmit() {
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      setError(`Choose a password of at least ${MIN_PASSWORD_LENGTH} characters.`);
+      return;
+    }
+    if (password !== confirmation) {
+      setError('The two passwords do not match.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await operations.resetPassword(password);
+    } catch (caught) {
+      setError(messageOf(caught, 'Could not set the new password. Please try again.'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle>Set a new password</CardTitle>
+        <CardDescription>Your centre asks you to choose a new password before you continue.</CardDescription>
+      </CardHeader>
+      <CardContent>
+        <View style={styles.field}>
+          <Label nativeID="new-password-label">New password</Label>
+          <Input
+            aria-labelledby="new-password-label"
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            editable={!busy}
+          />
+        </View>
+        <View style={styles.field}>
+          <Label nativeID="confirm-password-label">Repeat the new password</Label>
+          <Input
+            aria-labelledby="confirm-password-label"
+            value={confirmation}
+            onChangeText={setConfirmation}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="new-password"
+            textContentType="newPassword"
+            editable={!busy}
+            onSubmitEditing={() => void handleSubmit()}
+          />
+        </View>
+        <ErrorText message={error} />
+        <Button disabled={busy} onPress={() => void handleSubmit()}>
+          {busy ? 'Saving...' : 'Save password'}
+        </Button>
+      </CardContent>
+    </Card>
+  );
+}
+
+function SetupMfaView({ operations }: { operations: LocalTaskOperations }) {
+  const [sentTo, setSentTo] = useState<string | null>(null);
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  async function handleSend() {
+    setBusy(true);
+    setError(null);
+    try {
+      const { safeIdentifier } = await operations.sendMfaSetupCode();
+      setSentTo(safeIdentifier);
+    } catch (caught) {
+      setError(messageOf(caught, 'Could not send the code. Please try again.'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function handleVerify() {
+    const trimmed = code.trim();
+    if (!trimmed) {
+      setError('Please enter the verification code.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await operations.verifyMfaSetupCode(trimmed);
+    } catch (caught) {
+      setError(messageOf(caught, 'Verification failed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle>Set up e-mail verification</CardTitle>
+        <CardDescription>
+          {sentTo
+            ? `A verification code was sent to ${sentTo}.`
+            : 'Your centre asks you to confirm your e-mail address. Each sign-in will then ask for a code sent there.'}
+        </CardDescription>
+      </CardHeader>
+      <CardContent>
+        {sentTo ? (
+          <>
+            <View style={styles.field}>
+              <Label nativeID="mfa-setup-code-label">Verification code</Label>
+              <Input
+                aria-labelledby="mfa-setup-code-label"
+                value={code}
+                onChangeText={setCode}
+                placeholder="000000"
+                keyboardType="number-pad"
+                autoComplete="one-time-code"
+                textContentType="oneTimeCode"
+                editable={!busy}
+                onSubmitEditing={() => void handleVerify()}
+              />
+            </View>
+            <ErrorText message={error} />
+            <Button disabled={busy} onPress={() => void handleVerify()}>
+              {busy ? 'Verifying...' : 'Verify'}
+            </Button>
+            <Button variant="outline" disabled={busy} onPress={() => void handleSend()}>
+              Resend code
+            </Button>
+          </>
+        ) : (
+          <>
+            <ErrorText message={error} />
+            <Button disabled={busy} onPress={() => void handleSend()}>
+              {busy ? 'Sending...' : 'Send code'}
+            </Button>
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+export function createLocalTaskView(operations: LocalTaskOperations): TaskViewComponent {
+  function LocalTaskView({ task }: { task: AccountTask; completeRoute: string }) {
+    return task === 'reset-password' ? (
+      <ResetPasswordView operations={operations} />
+    ) : (
+      <SetupMfaView operations={operations} />
+    );
+  }
+  return LocalTaskView;
+}
+
+const styles = StyleSheet.create({
+  field: { gap: 8 },
+  error: { fontSize: 14 },
+});
