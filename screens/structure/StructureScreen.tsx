@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { PracticeType } from '../../practice/model';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { useInteractiveReport } from '../shared/useInteractiveReport';
 import { LevelBlock } from './LevelBlock';
 import { PracticeTypeTabs } from './PracticeTypeTabs';
 import { getLevelsForPracticeType, practiceTypeIntro, structureIntro } from './structureContent';
@@ -10,6 +11,7 @@ import { getLevelsForPracticeType, practiceTypeIntro, structureIntro } from './s
 export function StructureScreen() {
   const { colors } = useAppTheme();
   const [practiceType, setPracticeType] = useState<PracticeType>('Listening');
+  useInteractiveReport('structure', true);
   return (
     <ScrollView
       style={{ backgroundColor: colors.background }}

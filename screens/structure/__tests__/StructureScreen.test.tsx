@@ -1,4 +1,6 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import { getInteractiveMarks } from '../../../platform/metrics';
 
 import { StructureScreen } from '../StructureScreen';
 
@@ -6,7 +8,7 @@ const MINUS = '\u2212';
 
 describe('StructureScreen', () => {
   it('lists every Listening level with its rounds, exercises and formulas', () => {
-    render(<StructureScreen />);
+    renderRouter({ index: StructureScreen });
     expect(screen.getByText(/^Numbers are spoken aloud/)).toBeTruthy();
     const expectedRounds = { Prefoundation: 9, Foundation: 9, Construction: 12 };
     for (const [level, count] of Object.entries(expectedRounds)) {
@@ -27,8 +29,14 @@ describe('StructureScreen', () => {
     ).toHaveLength(9);
   });
 
+  it('reports itself interactive when shown', () => {
+    const before = getInteractiveMarks().filter((mark) => mark.screen === 'structure').length;
+    renderRouter({ index: StructureScreen });
+    expect(getInteractiveMarks().filter((mark) => mark.screen === 'structure')).toHaveLength(before + 1);
+  });
+
   it('switches the whole page to Flash: two levels and no formula lines', () => {
-    render(<StructureScreen />);
+    renderRouter({ index: StructureScreen });
     fireEvent.press(screen.getByRole('tab', { name: 'Flash' }));
     expect(screen.getByText(/^Numbers flash on screen/)).toBeTruthy();
     expect(screen.queryByTestId('level-Prefoundation')).toBeNull();
