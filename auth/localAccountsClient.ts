@@ -207,18 +207,18 @@ export function createLocalAccountsClient(options: {
     return JSON.parse(text) as T;
   }
 
-  const attemptPath = (attemptId: string) => `/sign-ins/${encodeURIComponent(attemptId)}`;
+  // Attempt ids are secrets: they travel in the body, never in a path that a log could keep.
+  const attemptCall = <T>(step: string, body: { attemptId: string; code?: string }) =>
+    call<T>(`/sign-ins/${step}`, { method: 'POST', body });
 
   return {
     createSignIn: (input, callOptions) =>
       call('/sign-ins', { method: 'POST', body: input, accessToken: callOptions?.accessToken }),
-    getSignIn: (attemptId) => call(attemptPath(attemptId)),
-    sendSignInEmailCode: (attemptId) =>
-      call(`${attemptPath(attemptId)}/email-code`, { method: 'POST', body: {} }),
-    verifySignInEmailCode: (attemptId, code) =>
-      call(`${attemptPath(attemptId)}/verify`, { method: 'POST', body: { code } }),
-    finalizeSignIn: (attemptId) => call(`${attemptPath(attemptId)}/finalize`, { method: 'POST', body: {} }),
-    resetSignIn: (attemptId) => call(attemptPath(attemptId), { method: 'DELETE' }),
+    getSignIn: (attemptId) => attemptCall('read', { attemptId }),
+    sendSignInEmailCode: (attemptId) => attemptCall('email-code', { attemptId }),
+    verifySignInEmailCode: (attemptId, code) => attemptCall('verify', { attemptId, code }),
+    finalizeSignIn: (attemptId) => attemptCall('finalize', { attemptId }),
+    resetSignIn: (attemptId) => attemptCall('reset', { attemptId }),
     refreshSession: (refreshToken) => call('/tokens/refresh', { method: 'POST', body: { refreshToken } }),
     signOut: ({ accessToken, refreshToken }) =>
       call('/sign-out', { method: 'POST', body: refreshToken ? { refreshToken } : {}, accessToken }),
@@ -227,7 +227,7 @@ export function createLocalAccountsClient(options: {
     listMemberships: (accessToken, page = {}) =>
       call(`/memberships?limit=${page.limit ?? 20}&offset=${page.offset ?? 0}`, { accessToken }),
     setActiveOrganization: (accessToken, organizationId) =>
-      call('/session/active-organization', { method: 'PUT', body: { organizationId }, accessToken }),
+      call('/session/active-organization', { method: 'POST', body: { organizationId }, accessToken }),
     resetPassword: (accessToken, newPassword) =>
       call('/tasks/reset-password', { method: 'POST', body: { newPassword }, accessToken }),
     sendMfaSetupCode: (accessToken) =>

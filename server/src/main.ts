@@ -23,7 +23,7 @@ async function main(): Promise<void> {
   }
 
   const modules: ServerModule[] = [];
-  // Local accounts module: add it here (it brings its own verifier and migrations).
+  modules.push((await import('./accounts/module.js')).createAccountsModule()); // Local accounts: own sign-in, sessions, verifier.
 
   const app = await buildApp({ config, db, verifiers, modules, tls });
   if (verifiers.length === 0 && modules.every((module) => !module.verifiers?.length)) {

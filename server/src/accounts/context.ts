@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Database } from '../db/database.js';
 import type { Clock } from '../time.js';
 import type { Mailer } from './mailer.js';
+import { accountsErrors } from './errors.js';
 import { FailureLimiter, type FailureLimit } from './rateLimiter.js';
 import type { AccountsKeys } from './signingKeys.js';
 
@@ -64,4 +65,21 @@ export function randomSecret(bytes = 32): string {
 /** Secrets handed to clients are kept only as this digest. */
 export function secretDigest(secret: string): string {
   return createHash('sha256').update(secret).digest('base64url');
+}
+
+/** Failure-limit key of an existing account, whatever name or address was typed for it. */
+export const accountLimitKey = (userId: string) => `user:${userId}`;
+
+/** Refuses with 429 while the account or the client address has used up its failures. */
+export function refuseWhileLimited(deps: AccountsDeps, accountKey: string, clientAddress: string): void {
+  const wait = Math.max(
+    deps.accountLimiter.retryAfterSeconds(accountKey),
+    deps.addressLimiter.retryAfterSeconds(`address:${clientAddress}`),
+  );
+  if (wait > 0) throw accountsErrors.tooManyRequests(wait);
+}
+
+export function recordFailure(deps: AccountsDeps, accountKey: string, clientAddress: string): void {
+  deps.accountLimiter.recordFailure(accountKey);
+  deps.addressLimiter.recordFailure(`address:${clientAddress}`);
 }

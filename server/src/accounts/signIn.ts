@@ -1,5 +1,12 @@
 import { maskEmailAddress } from './codes.js';
-import { randomId, randomSecret, secretDigest, type AccountsDeps } from './context.js';
+import {
+  accountLimitKey,
+  randomId,
+  recordFailure,
+  refuseWhileLimited,
+  secretDigest,
+  type AccountsDeps,
+} from './context.js';
 import { checkCode, readCodeState, sendCode, type CodeState } from './emailCodes.js';
 import { accountsErrors } from './errors.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
@@ -32,36 +39,25 @@ export interface SignInRecord {
 const MAX_IDENTIFIER_LENGTH = 256;
 const CLEANUP_INTERVAL_MS = 60_000;
 
-/** Keys of the failure limits: an existing account by its id (whatever name or address was typed). */
-const accountKey = (user: UserRow) => `user:${user.id}`;
 const unknownNameKey = (identifier: string) => `name:${usernameKey(identifier)}`;
-const addressKey = (address: string) => `address:${address}`;
 
 export class SignInAttempts {
   private lastCleanup = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: AccountsDeps) {}
 
-  private refuseWhileLimited(keys: string[]): void {
-    const wait = Math.max(
-      this.deps.accountLimiter.retryAfterSeconds(keys[0]),
-      this.deps.addressLimiter.retryAfterSeconds(keys[1]),
-    );
-    if (wait > 0) throw accountsErrors.tooManyRequests(wait);
-  }
-
-  private recordFailure(accountKeyValue: string, clientAddress: string): void {
-    this.deps.accountLimiter.recordFailure(accountKeyValue);
-    this.deps.addressLimiter.recordFailure(addressKey(clientAddress));
-  }
-
   /** The password step. Unknown names and wrong passwords cost the same work and count alike. */
-  async create(input: { identifier: unknown; password: unknown; clientAddress: string }): Promise<SignInRecord> {
+  async create(input: {
+    identifier: unknown;
+    password: unknown;
+    clientAddress: string;
+  }): Promise<SignInRecord> {
     const { deps } = this;
     if (typeof input.identifier !== 'string' || input.identifier.trim() === '') {
       throw accountsErrors.paramMissing('identifier');
     }
-    if (typeof input.password !== 'string' || input.password === '') throw accountsErrors.paramMissing('password');
+    if (typeof input.password !== 'string' || input.password === '')
+      throw accountsErrors.paramMissing('password');
     const identifier = input.identifier.trim();
     if (identifier.length > MAX_IDENTIFIER_LENGTH) throw accountsErrors.identifierNotFound();
     await this.cleanUpNowAndThen();
@@ -69,16 +65,16 @@ export class SignInAttempts {
     const user = identifier.includes('@')
       ? await findUserByEmail(deps.db, identifier)
       : await findUserByUsername(deps.db, identifier);
-    const limitKey = user ? accountKey(user) : unknownNameKey(identifier);
-    this.refuseWhileLimited([limitKey, addressKey(input.clientAddress)]);
+    const limitKey = user ? accountLimitKey(user.id) : unknownNameKey(identifier);
+    refuseWhileLimited(deps, limitKey, input.clientAddress);
 
     if (!user) {
       await verifyAgainstDummy(input.password);
-      this.recordFailure(limitKey, input.clientAddress);
+      recordFailure(deps, limitKey, input.clientAddress);
       throw accountsErrors.identifierNotFound();
     }
     if (!(await verifyPassword(input.password, user.passwordHash))) {
-      this.recordFailure(limitKey, input.clientAddress);
+      recordFailure(deps, limitKey, input.clientAddress);
       throw accountsErrors.passwordIncorrect();
     }
 
@@ -115,8 +111,8 @@ export class SignInAttempts {
     const { attempt, user } = await this.load(attemptId);
     if (typeof code !== 'string' || code.trim() === '') throw accountsErrors.paramMissing('code');
     if (attempt.status !== 'needs_second_factor') throw accountsErrors.signInWrongStep(attempt.status);
-    const limitKey = accountKey(user);
-    this.refuseWhileLimited([limitKey, addressKey(clientAddress)]);
+    const limitKey = accountLimitKey(user.id);
+    refuseWhileLimited(this.deps, limitKey, clientAddress);
     await checkCode(
       this.deps,
       attemptOwner(attempt.idHash),
@@ -124,7 +120,7 @@ export class SignInAttempts {
       async (tx) => {
         await completeAttempt(tx, attempt.idHash, randomId('sess'));
       },
-      () => this.recordFailure(limitKey, clientAddress),
+      () => recordFailure(this.deps, limitKey, clientAddress),
     );
     this.deps.accountLimiter.clear(limitKey);
     return this.record(attemptId);
@@ -166,7 +162,9 @@ export class SignInAttempts {
       status: attempt.status,
       identifier: attempt.identifier,
       createdSessionId: attempt.createdSessionId,
-      supportedSecondFactors: primary ? [{ strategy: 'email_code', safeIdentifier: maskEmailAddress(primary) }] : [],
+      supportedSecondFactors: primary
+        ? [{ strategy: 'email_code', safeIdentifier: maskEmailAddress(primary) }]
+        : [],
       secondFactorVerification:
         attempt.status === 'complete' ? null : await readCodeState(this.deps, attemptOwner(attempt.idHash)),
     };

@@ -266,7 +266,7 @@ export async function listMemberships(
   page: { limit: number; offset: number },
 ): Promise<{ data: MembershipRow[]; totalCount: number }> {
   const rows = await db.query<RawMembership>(
-    `${MEMBERSHIP_SELECT} WHERE m.user_id = ? ORDER BY m.created_at, m.organization_id LIMIT ? OFFSET ?`,
+    `${MEMBERSHIP_SELECT} WHERE m.user_id = ? ORDER BY m.created_at, o.name, m.organization_id LIMIT ? OFFSET ?`,
     [userId, page.limit, page.offset],
   );
   const [count] = await db.query<{ total: number | string }>(

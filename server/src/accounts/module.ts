@@ -1,0 +1,68 @@
+import type { ServerModule } from '../app.js';
+import type { TokenVerifier } from '../auth/verifier.js';
+import { AccountTasks } from './accountTasks.js';
+import { createDeps, DEFAULT_LIMITS, type AccountsDeps, type AccountsLimits } from './context.js';
+import { createSmtpMailer, type Mailer } from './mailer.js';
+import { accountsMigrations } from './migrations.js';
+import { registerAccountsRoutes } from './routes.js';
+import { LOCAL_TOKEN_SOURCE, principalForToken } from './sessions.js';
+import { loadAccountsSettings, type AccountsSettings } from './settings.js';
+import { loadOrCreateAccountsKeys } from './signingKeys.js';
+import { SignInAttempts } from './signIn.js';
+import { insertOutboxMail } from './store.js';
+
+export interface AccountsModuleOptions {
+  /** Default: read from the environment. */
+  settings?: AccountsSettings;
+  limits?: Partial<AccountsLimits>;
+}
+
+export interface AccountsModule extends ServerModule {
+  /** Verifies the module's own session tokens; also listed in `verifiers`. */
+  verifier: TokenVerifier;
+}
+
+/**
+ * The server's own accounts: sign-in with second factor, sessions and their
+ * tasks, and the verifier of the tokens it issues. One module per server.
+ */
+export function createAccountsModule(options: AccountsModuleOptions = {}): AccountsModule {
+  const settings = options.settings ?? loadAccountsSettings();
+  const limits: AccountsLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  let deps: AccountsDeps | null = null;
+
+  const verifier: TokenVerifier = {
+    name: LOCAL_TOKEN_SOURCE,
+    // Before the module is registered there is no session to vouch for.
+    verify: async (token) => (deps ? principalForToken(deps, token) : null),
+  };
+
+  return {
+    name: 'accounts',
+    migrations: accountsMigrations,
+    verifiers: [verifier],
+    verifier,
+    async register(api, context) {
+      const keys = await loadOrCreateAccountsKeys(context.config.dataDir);
+      const mailer: Mailer = settings.smtpUrl
+        ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
+        : {
+            send: (message) => insertOutboxMail(context.db, { ...message, now: context.clock.now() }),
+          };
+      deps = createDeps({
+        db: context.db,
+        keys,
+        clock: context.clock,
+        mailer,
+        limits,
+        codeLog: settings.development ? { warn: (message) => api.log.warn(message) } : null,
+      });
+      await registerAccountsRoutes(api, {
+        deps,
+        signIns: new SignInAttempts(deps),
+        tasks: new AccountTasks(deps),
+        devOutbox: settings.devOutbox,
+      });
+    },
+  };
+}

@@ -1,0 +1,28 @@
+import { ConfigError } from '../config.js';
+
+export interface AccountsSettings {
+  /** SMTP relay for e-mailed codes; without it mail goes to the outbox table. */
+  smtpUrl: string | undefined;
+  mailFrom: string | undefined;
+  /** Exposes the outbox at GET /auth/dev/outbox. */
+  devOutbox: boolean;
+  /** Development echoes e-mailed codes to the log. */
+  development: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadAccountsSettings(env: Env = process.env): AccountsSettings {
+  const nodeEnv = env.NODE_ENV?.trim();
+  const devOutbox = ['1', 'true', 'yes', 'on'].includes(env.DEV_OUTBOX?.trim().toLowerCase() ?? '');
+  if (devOutbox && nodeEnv === 'production') {
+    // The outbox hands out sign-in codes to anyone who asks: never on a production server.
+    throw new ConfigError('DEV_OUTBOX cannot be enabled when NODE_ENV=production');
+  }
+  return {
+    smtpUrl: env.SMTP_URL?.trim() || undefined,
+    mailFrom: env.MAIL_FROM?.trim() || undefined,
+    devOutbox,
+    development: nodeEnv === 'development',
+  };
+}
