@@ -1,5 +1,52 @@
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+
+import { PushNotificationSetup } from '@/api/PushNotificationSetup';
+import { AuthRoot } from '@/auth/AuthRoot';
+import { DatabaseProvider } from '@/db/DatabaseContext';
+import { SettingsProvider } from '@/db/SettingsProvider';
+import { openAppDatabase } from '@/db/open';
+import { initDb } from '@/db/schema';
+import { configureMetrics } from '@/platform/metrics';
+import { notifications } from '@/platform/notifications';
+import { NAV_THEME } from '@/theme/navigation';
+import { useResolvedScheme } from '@/theme/scheme';
+import { AppDatabaseGate } from '@/views/AppDatabaseGate';
+import { OverlayHost, OverlayProvider } from '@/views/OverlayHost';
+
+export { ErrorView as ErrorBoundary } from '@/views/ErrorView';
+
+// Before the first screen: how notifications that arrive in the foreground
+// are shown, and the screen-timing recorder.
+notifications.installForegroundRule();
+configureMetrics({ navigationIntegration: true });
+
+async function openDatabase() {
+  const db = await openAppDatabase();
+  await initDb(db);
+  return db;
+}
 
 export default function Layout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  const scheme = useResolvedScheme();
+  return (
+    <AuthRoot>
+      <AppDatabaseGate open={openDatabase}>
+        {(db) => (
+          <DatabaseProvider db={db}>
+            <SettingsProvider db={db}>
+              <ThemeProvider value={NAV_THEME[scheme]}>
+                <OverlayProvider>
+                  <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} animated />
+                  <PushNotificationSetup />
+                  <Stack screenOptions={{ headerShown: false }} />
+                  <OverlayHost />
+                </OverlayProvider>
+              </ThemeProvider>
+            </SettingsProvider>
+          </DatabaseProvider>
+        )}
+      </AppDatabaseGate>
+    </AuthRoot>
+  );
 }

@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { SignInFlowScreen } from '@/auth/screens/SignInFlowScreen';
 
 export default function SignInPage() {
-  return <ScreenPlaceholder title="Sign in" />;
+  return <SignInFlowScreen />;
 }

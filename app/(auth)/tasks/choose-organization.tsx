@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { ChooseOrganizationScreen } from '@/auth/screens/ChooseOrganizationScreen';
 
 export default function ChooseOrganizationTaskPage() {
-  return <ScreenPlaceholder title="Choose your organization" />;
+  return <ChooseOrganizationScreen />;
 }

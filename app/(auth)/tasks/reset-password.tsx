@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { AccountTaskScreen } from '@/auth/screens/AccountTaskScreen';
 
 export default function ResetPasswordTaskPage() {
-  return <ScreenPlaceholder title="Reset password" />;
+  return <AccountTaskScreen task="reset-password" />;
 }

@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { AccountTaskScreen } from '@/auth/screens/AccountTaskScreen';
 
 export default function SetupMfaTaskPage() {
-  return <ScreenPlaceholder title="Set up second factor" />;
+  return <AccountTaskScreen task="setup-mfa" />;
 }

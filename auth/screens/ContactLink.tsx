@@ -1,0 +1,29 @@
+import { Pressable, StyleSheet } from 'react-native';
+
+import { links } from '@/platform/links';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
+
+/** A small label over an underlined value that opens a link. */
+export function ContactLink({ label, value, url }: { label: string; value: string; url: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      role="link"
+      aria-label={`${label}: ${value}`}
+      onPress={() => void links.openURL(url).catch(() => undefined)}
+    >
+      <Text variant="small" style={[styles.label, { color: colors.textMuted }]}>
+        {label}
+      </Text>
+      <Text selectable style={[styles.value, { color: colors.link }]}>
+        {value}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { marginBottom: 4 },
+  value: { textDecorationLine: 'underline', fontSize: 16 },
+});
