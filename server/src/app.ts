@@ -182,7 +182,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.addHook('onReady', async () => {
     if (config.push.senderEnabled) pushSender.start();
   });
-  app.addHook('onClose', async () => {
+  // Before the listener closes, so a broadcast stops between batches rather than after the last one.
+  app.addHook('preClose', async () => {
     await pushSender.stop();
   });
 

@@ -104,6 +104,10 @@ export class PushSender {
     return this.running;
   }
 
+  get isStopping(): boolean {
+    return this.stopping;
+  }
+
   start(): void {
     if (this.running) return;
     this.running = true;
@@ -183,6 +187,15 @@ export class PushSender {
     return Math.round(capped * (0.5 + 0.5 * this.random()));
   }
 
+  /**
+   * PostgreSQL runs the claims of concurrent workers (and servers) side by side:
+   * without skipping rows another claim holds, two claims wait on each other's rows.
+   * SQLite runs one statement at a time and has no such clause.
+   */
+  private get lockClause(): string {
+    return this.db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+  }
+
   private get claimLeaseMs(): number {
     return 2 * this.config.requestTimeoutMs;
   }
@@ -242,12 +255,15 @@ export class PushSender {
     const now = this.clock.now();
     const batchId = randomUUID();
     const claimed = await this.db.run(
-      `UPDATE push_messages SET state = 'sending', batch_id = ?, claimed_at = ?, updated_at = ?
-       WHERE state = 'pending' AND next_attempt_at <= ? AND (broadcast_id, token) IN (
+      // The pick is materialised first: evaluated inside the UPDATE, PostgreSQL may run it
+      // again for each row and, skipping the rows this statement already changed, claim more.
+      `WITH picked AS MATERIALIZED (
          SELECT broadcast_id, token FROM push_messages
          WHERE state = 'pending' AND next_attempt_at <= ?
-         ORDER BY broadcast_id, token LIMIT ?)`,
-      [batchId, now, now, now, now, this.config.batchSize],
+         ORDER BY broadcast_id, token LIMIT ?${this.lockClause})
+       UPDATE push_messages SET state = 'sending', batch_id = ?, claimed_at = ?, updated_at = ?
+       WHERE state = 'pending' AND (broadcast_id, token) IN (SELECT broadcast_id, token FROM picked)`,
+      [now, this.config.batchSize, batchId, now, now],
     );
     if (claimed.changes === 0) return 'idle';
 
