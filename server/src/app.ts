@@ -56,6 +56,8 @@ export interface BuildAppOptions {
   random?: RandomSource;
   /** False silences the request log (tests). */
   logger?: boolean;
+  /** Where the log goes instead of standard output (tests that read it). */
+  logStream?: NodeJS.WritableStream;
 }
 
 declare module 'fastify' {
@@ -68,10 +70,15 @@ declare module 'fastify' {
 // Members that carry a secret never reach the log.
 const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["x-api-key"]'];
 
-function loggerOptions(config: ServerConfig, enabled: boolean): FastifyServerOptions['logger'] {
+function loggerOptions(
+  config: ServerConfig,
+  enabled: boolean,
+  stream: NodeJS.WritableStream | undefined,
+): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: config.logLevel,
+    ...(stream ? { stream } : {}),
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       // The route pattern, never the URL: "/push-tokens/:token" carries a device token in its path.
@@ -126,7 +133,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await runMigrations(db, modules, () => clock.now());
 
   const app = Fastify({
-    logger: loggerOptions(config, options.logger ?? true),
+    logger: loggerOptions(config, options.logger ?? true, options.logStream),
     https: options.tls ? { key: options.tls.key, cert: options.tls.cert } : null,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: false,

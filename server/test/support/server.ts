@@ -95,6 +95,8 @@ export interface TestServerOptions {
   clock?: Clock;
   timers?: Timers;
   random?: RandomSource;
+  /** Receives the server's log (JSON lines) at LOG_LEVEL, "info" unless `env` says otherwise. */
+  logStream?: NodeJS.WritableStream;
   /** Make the server's own certificate in its data folder, as a first start does. */
   ownCertificate?: boolean;
 }
@@ -130,7 +132,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     DATA_DIR: storage.dataDir,
     WEB_DIST_DIR: join(storage.dataDir, 'no-web-build'),
     PUSH_SERVICE_URL: 'http://127.0.0.1:9',
-    LOG_LEVEL: 'silent',
+    LOG_LEVEL: options.logStream ? 'info' : 'silent',
     ...options.env,
   });
   const db = await storage.open();
@@ -147,7 +149,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clock: options.clock,
       timers: options.timers,
       random: options.random,
-      logger: false,
+      logger: options.logStream !== undefined,
+      logStream: options.logStream,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
