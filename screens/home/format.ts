@@ -23,8 +23,8 @@ export function typeMetricDetail(figures: { answered: number } | undefined): str
   return figures && figures.answered > 0 ? `${figures.answered} answered` : 'No sessions';
 }
 
-/** Height of the logo picture relative to its width. */
-export const LOGO_ASPECT = 0.512;
+/** Height of the logo picture relative to its width (the brand picture's proportions). */
+const LOGO_ASPECT = 0.512;
 const LOGO_MAX_HEIGHT = 56;
 const HEADER_SIDE_MARGIN = 32;
 

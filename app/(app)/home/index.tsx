@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 
 export default function HomePage() {
-  return <ScreenPlaceholder title="Home" />;
+  return <HomeScreen />;
 }

@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { ProgressDashboard } from '@/screens/progress/ProgressDashboard';
 
 export default function ProgressPage() {
-  return <ScreenPlaceholder title="Progress" />;
+  return <ProgressDashboard />;
 }

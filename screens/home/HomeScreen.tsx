@@ -1,0 +1,177 @@
+import {
+  useIsFocused,
+  useLocalSearchParams,
+  useNavigation,
+  useRouter,
+  type NativeStackNavigationProp,
+} from 'expo-router';
+import { useLayoutEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useDatabase } from '../../db/DatabaseContext';
+import { useSettings } from '../../db/SettingsProvider';
+import { useProgressLoader } from '../../db/useProgressLoader';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Icon } from '../shared/Icon';
+import { useInteractiveReport } from '../shared/useInteractiveReport';
+import { ActionCard } from './ActionCard';
+import { HomeHeaderActions } from './HomeHeaderActions';
+import { HomeHeaderLogo } from './HomeHeaderLogo';
+import { HomeSheets } from './HomeSheets';
+import { LinkCard } from './LinkCard';
+import { ProgressMetric } from './ProgressMetric';
+import { StructureDotsIcon } from './StructureDotsIcon';
+import { streakMetricDetail, streakMetricValue, typeMetricDetail, typeMetricValue } from './format';
+import { useHomeSheets } from './useHomeSheets';
+
+export function HomeScreen() {
+  const { colors } = useAppTheme();
+  const db = useDatabase();
+  const router = useRouter();
+  const navigation = useNavigation<NativeStackNavigationProp<{ index: { openSettings?: string } }>>();
+  const focused = useIsFocused();
+  const { openSettings } = useLocalSearchParams<{ openSettings?: string }>();
+  const { settings, loading: settingsLoading, setSetting } = useSettings();
+  const { data, loading } = useProgressLoader({ db, initialRange: '30D', focused });
+
+  const sheets = useHomeSheets({
+    settingsLoading,
+    onboardingCompleted: settings.onboarding_completed,
+    openSettingsParam: typeof openSettings === 'string' ? openSettings : undefined,
+    // The screen's own route: its parameters can change while the root navigator is still mounting.
+    clearOpenSettingsParam: () => navigation.setParams({ openSettings: undefined }),
+  });
+  const { handleOpenSettings } = sheets;
+
+  useInteractiveReport('home', !loading);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => <HomeHeaderLogo />,
+      headerTitleAlign: 'center',
+      headerRight: () => <HomeHeaderActions onOpenSettings={handleOpenSettings} />,
+    });
+  }, [navigation, handleOpenSettings]);
+
+  const listening = data.byType.find((t) => t.practiceType === 'Listening');
+  const flash = data.byType.find((t) => t.practiceType === 'Flash');
+  const streak = data.overview.streak;
+
+  return (
+    <>
+      <ScrollView
+        style={{ backgroundColor: colors.background }}
+        contentContainerStyle={styles.content}
+        testID="home-screen"
+      >
+        <View style={styles.greeting}>
+          <Text style={[styles.welcome, { color: colors.text }]}>Welcome back</Text>
+          <Text style={[styles.tagline, { color: colors.textMuted }]}>Ready to train your brain today?</Text>
+        </View>
+
+        <LinkCard
+          title="Structure"
+          text="Understand the format and build a strong practice routine"
+          icon={<StructureDotsIcon color={colors.listening} />}
+          tint={colors.listeningSoft}
+          onPress={() => router.push('/home/structure')}
+        />
+
+        <View style={styles.actions}>
+          <ActionCard
+            title="Listening Practice"
+            subtitle="Practice mental math through listening"
+            icon="speaker"
+            color={colors.teal}
+            tint={colors.tealSoft}
+            onPress={() => router.navigate('/listening')}
+          />
+          <ActionCard
+            title="Flash Practice"
+            subtitle="Practice mental math with flash cards"
+            icon="lightning"
+            color={colors.flash}
+            tint={colors.flashSoft}
+            onPress={() => router.navigate('/flash')}
+          />
+        </View>
+
+        <LinkCard
+          title="Updates and Social"
+          text="View updates and posts"
+          icon={<Icon name="bell" size={20} color={colors.warning} />}
+          tint={colors.warningSoft}
+          onPress={() => router.push('/home/updates')}
+        />
+
+        <View
+          style={[styles.progressCard, { backgroundColor: colors.surface, borderColor: colors.border }]}
+          testID="home-progress-card"
+        >
+          <View style={styles.progressHeader}>
+            <View style={styles.progressTitles}>
+              <Text style={[styles.cardTitle, { color: colors.text }]}>Your Progress</Text>
+              <Text style={[styles.cardText, { color: colors.textMuted }]}>
+                A quick snapshot of recent practice
+              </Text>
+            </View>
+            <Pressable accessibilityRole="link" onPress={() => router.navigate('/progress')} hitSlop={8}>
+              <Text style={[styles.viewAll, { color: colors.link }]}>View all</Text>
+            </Pressable>
+          </View>
+          <View style={styles.metrics}>
+            <ProgressMetric
+              label="Streak"
+              icon="flame"
+              color={colors.warning}
+              value={streakMetricValue(streak, loading)}
+              detail={streakMetricDetail(streak)}
+            />
+            <ProgressMetric
+              label="Listening"
+              icon="speaker"
+              color={colors.teal}
+              value={typeMetricValue(listening, loading)}
+              detail={typeMetricDetail(listening)}
+            />
+            <ProgressMetric
+              label="Flash"
+              icon="lightning"
+              color={colors.flash}
+              value={typeMetricValue(flash, loading)}
+              detail={typeMetricDetail(flash)}
+            />
+          </View>
+        </View>
+      </ScrollView>
+      <HomeSheets
+        settings={{
+          visible: sheets.settingsOpen,
+          onClose: sheets.handleCloseSettings,
+          onOpenOnboarding: sheets.handleOpenOnboardingFromSettings,
+        }}
+        onboarding={{
+          visible: sheets.onboardingOpen,
+          onClose: sheets.handleCloseOnboarding,
+          onComplete: sheets.handleCloseOnboarding,
+          setSetting,
+        }}
+      />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 40, gap: 14 },
+  greeting: { gap: 4, marginBottom: 4 },
+  welcome: { fontSize: 26, fontWeight: '800' },
+  tagline: { fontSize: 15 },
+  actions: { flexDirection: 'row', gap: 12 },
+  progressCard: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 14 },
+  progressHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  progressTitles: { flex: 1, gap: 2 },
+  cardTitle: { fontSize: 17, fontWeight: '700' },
+  cardText: { fontSize: 13 },
+  viewAll: { fontSize: 14, fontWeight: '600' },
+  metrics: { flexDirection: 'row', gap: 8 },
+});

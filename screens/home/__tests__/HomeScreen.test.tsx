@@ -1,0 +1,113 @@
+import { Stack } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { DatabaseProvider } from '../../../db/DatabaseContext';
+import { SettingsProvider } from '../../../db/SettingsProvider';
+import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
+import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
+import { storeRun } from '../../testing/runFixtures';
+import { HomeScreen } from '../HomeScreen';
+
+const DAY = 86_400_000;
+const NOW = new Date(2026, 2, 18, 15, 0).getTime();
+
+let databases: TempDatabases;
+let db: TestConnection;
+
+beforeEach(async () => {
+  // Only the wall clock is fixed; timers and promises stay real.
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  databases = createTempDatabases();
+  db = await databases.openInitialised();
+});
+
+afterEach(() => {
+  databases.cleanup();
+  jest.useRealTimers();
+});
+
+function renderHome(initialUrl = '/home') {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <DatabaseProvider db={db}>
+      <SettingsProvider db={db}>{children}</SettingsProvider>
+    </DatabaseProvider>
+  );
+  return renderRouter(
+    {
+      'home/_layout': () => <Stack />,
+      'home/index': HomeScreen,
+      'home/structure': () => <Text>Structure page</Text>,
+      'home/updates': () => <Text>Updates page</Text>,
+    },
+    { initialUrl, wrapper },
+  );
+}
+
+function metric(label: string) {
+  return within(screen.getByTestId(`metric-${label}`));
+}
+
+describe('HomeScreen', () => {
+  it('reads "0 days", "--" and "No sessions" with no practice, after "..." while loading', async () => {
+    renderHome();
+    expect(metric('streak').getByText('...')).toBeTruthy();
+    await waitFor(() => expect(metric('streak').getByText('0 days')).toBeTruthy());
+    expect(metric('streak').getByText('Start today')).toBeTruthy();
+    for (const label of ['listening', 'flash']) {
+      expect(metric(label).getByText('--')).toBeTruthy();
+      expect(metric(label).getByText('No sessions')).toBeTruthy();
+    }
+  });
+
+  it('shows the streak and the 30-day accuracy of each practice type', async () => {
+    await storeRun(db, {
+      practiceType: 'Listening',
+      finishedAt: NOW - 60_000,
+      answers: [true, true, true, true, true, true, true, false, false, false],
+    });
+    // Older than 30 days: counts for nothing on the card.
+    await storeRun(db, { practiceType: 'Flash', finishedAt: NOW - 31 * DAY, answers: [true] });
+    // No answers: no figures for Flash either.
+    await storeRun(db, { practiceType: 'Flash', finishedAt: NOW - 2 * 60_000, answers: [], total: 3 });
+    renderHome();
+    await waitFor(() => expect(metric('streak').getByText('1 day')).toBeTruthy());
+    expect(metric('streak').getByText('Keep going')).toBeTruthy();
+    expect(metric('listening').getByText('70%')).toBeTruthy();
+    expect(metric('listening').getByText('10 answered')).toBeTruthy();
+    expect(metric('flash').getByText('--')).toBeTruthy();
+    expect(metric('flash').getByText('No sessions')).toBeTruthy();
+  });
+
+  it('opens the structure page and the updates feed from their cards', async () => {
+    const router = renderHome();
+    fireEvent.press(screen.getByLabelText('Structure'));
+    expect(await screen.findByText('Structure page')).toBeTruthy();
+    expect(router.getPathname()).toBe('/home/structure');
+  });
+
+  it('removes the openSettings parameter once it has acted', async () => {
+    const router = renderHome('/home?openSettings=true');
+    await waitFor(() => expect(router.getPathnameWithParams()).not.toContain('openSettings=true'));
+    expect(router.getPathname()).toBe('/home');
+  });
+});

@@ -1,0 +1,78 @@
+import { useEffect, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Icon, type IconName } from '../shared/Icon';
+
+export function EmptyState({
+  onOpenListening,
+  onOpenFlash,
+}: {
+  onOpenListening: () => void;
+  onOpenFlash: () => void;
+}) {
+  const { colors } = useAppTheme();
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, { toValue: 1, duration: 220, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [opacity]);
+  return (
+    <Animated.View
+      style={[styles.box, { opacity, backgroundColor: colors.surfaceMuted, borderColor: colors.border }]}
+      testID="progress-empty-state"
+    >
+      <Text style={[styles.title, { color: colors.text }]}>Start a session</Text>
+      <Text style={[styles.text, { color: colors.textMuted }]}>
+        Your stats will appear after your first saved practice session.
+      </Text>
+      <View style={styles.buttons}>
+        <EmptyStateButton label="Listening" icon="speaker" color={colors.teal} onPress={onOpenListening} />
+        <EmptyStateButton label="Flash" icon="lightning" color={colors.flash} onPress={onOpenFlash} />
+      </View>
+    </Animated.View>
+  );
+}
+
+function EmptyStateButton({
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: colors.surface, borderColor: colors.border }]}
+    >
+      <Icon name={icon} size={18} color={color} />
+      <Text style={[styles.buttonLabel, { color: colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 18, gap: 8 },
+  title: { fontSize: 17, fontWeight: '700' },
+  text: { fontSize: 14, lineHeight: 20 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  button: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    borderRadius: 12,
+    borderWidth: StyleSheet.hairlineWidth,
+    paddingVertical: 10,
+  },
+  buttonLabel: { fontSize: 15, fontWeight: '600' },
+});

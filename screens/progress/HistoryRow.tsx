@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PracticeHistoryItem } from '../../db/progress';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Icon } from '../shared/Icon';
+import { PracticeTypeBadge } from './PracticeTypeBadge';
+import { formatHistoryTime, historyDetailsText, percentText } from './format';
+
+export interface HistoryRowProps {
+  item: PracticeHistoryItem;
+  onPress: () => void;
+  onLongPress?: () => void;
+  /** Drawn after the chevron (the sheet's trash button). */
+  trailing?: ReactNode;
+}
+
+/** One stored run: type, finish time, settings, accuracy. */
+export function HistoryRow({ item, onPress, onLongPress, trailing }: HistoryRowProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.outer}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Opens the review of this session"
+        onPress={onPress}
+        onLongPress={onLongPress}
+        style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.surfaceMuted }]}
+        testID={`history-row-${item.id}`}
+      >
+        <PracticeTypeBadge practiceType={item.practiceType} />
+        <View style={styles.main}>
+          <View style={styles.titleLine}>
+            <Text style={[styles.type, { color: colors.text }]}>{item.practiceType}</Text>
+            {item.endedEarly ? (
+              <Text style={[styles.early, { color: colors.warning, backgroundColor: colors.warningSoft }]}>
+                Ended early
+              </Text>
+            ) : null}
+          </View>
+          <Text style={[styles.small, { color: colors.textMuted }]}>
+            {formatHistoryTime(item.finishedAt)}
+          </Text>
+          <Text style={[styles.small, { color: colors.textMuted }]}>{historyDetailsText(item.settings)}</Text>
+        </View>
+        <View style={styles.score}>
+          <Text style={[styles.accuracy, { color: colors.text }]}>{percentText(item.accuracy)}</Text>
+          <Text
+            style={[styles.small, { color: colors.textMuted }]}
+          >{`${item.correct}/${item.answered}`}</Text>
+        </View>
+        <Icon name="chevronRight" size={16} color={colors.textSubtle} />
+      </Pressable>
+      {trailing}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { flexDirection: 'row', alignItems: 'center' },
+  row: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingVertical: 10,
+    borderRadius: 10,
+  },
+  main: { flex: 1, gap: 2 },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  type: { fontSize: 15, fontWeight: '700' },
+  early: { fontSize: 11, fontWeight: '700', paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6 },
+  small: { fontSize: 12 },
+  score: { alignItems: 'flex-end', gap: 2 },
+  accuracy: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,132 @@
+import { Fragment, useCallback, useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { DbConnection } from '../../db/connection';
+import { getPracticeHistory, type PracticeHistoryItem } from '../../db/progress';
+import { deleteSession } from '../../db/sessions';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { RowDivider } from '../shared/Card';
+import { Icon } from '../shared/Icon';
+import { HistoryRow } from './HistoryRow';
+import { totalSessionsText } from './format';
+
+export const FULL_HISTORY_LIMIT = 1000;
+
+export function HistorySheet({
+  visible,
+  db,
+  onClose,
+  onOpenSession,
+  onDeleted,
+}: {
+  visible: boolean;
+  db: DbConnection;
+  onClose: () => void;
+  onOpenSession: (id: number) => void;
+  /** Called after a run was deleted here, so the dashboard can reload. */
+  onDeleted: () => void;
+}) {
+  const { colors } = useAppTheme();
+  const [items, setItems] = useState<PracticeHistoryItem[]>([]);
+
+  const loadHistory = useCallback(async () => {
+    setItems(await getPracticeHistory(db, FULL_HISTORY_LIMIT));
+  }, [db]);
+
+  useEffect(() => {
+    if (!visible) return;
+    let current = true;
+    getPracticeHistory(db, FULL_HISTORY_LIMIT).then(
+      (list) => {
+        if (current) setItems(list);
+      },
+      () => {
+        // A failed read keeps the list it had; the sheet offers no retry of its own.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [visible, db]);
+
+  const handleDelete = async (id: number) => {
+    try {
+      await deleteSession(db, id);
+      await loadHistory();
+      onDeleted();
+    } catch {
+      // A failed deletion leaves the lists as they were and shows nothing.
+    }
+  };
+
+  return (
+    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+      <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} edges={['top', 'bottom']}>
+        <View style={[styles.header, { borderColor: colors.border }]}>
+          <View style={styles.headerText}>
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+              Practice History
+            </Text>
+            <Text style={[styles.count, { color: colors.textMuted }]}>{totalSessionsText(items.length)}</Text>
+          </View>
+          <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10}>
+            <Text style={[styles.done, { color: colors.link }]}>Done</Text>
+          </Pressable>
+        </View>
+        <ScrollView contentContainerStyle={styles.list} testID="history-sheet-list">
+          {items.length === 0 ? (
+            <Text style={[styles.empty, { color: colors.textMuted }]}>No practice history yet.</Text>
+          ) : (
+            items.map((item, index) => (
+              <Fragment key={item.id}>
+                {index > 0 ? <RowDivider /> : null}
+                <HistoryRow
+                  item={item}
+                  onPress={() => onOpenSession(item.id)}
+                  trailing={
+                    <Pressable
+                      accessibilityRole="button"
+                      accessibilityLabel="Delete session"
+                      onPress={() => void handleDelete(item.id)}
+                      hitSlop={6}
+                      style={[styles.trash, { backgroundColor: colors.dangerSoft }]}
+                      testID={`history-delete-${item.id}`}
+                    >
+                      <Icon name="trash" size={18} color={colors.danger} />
+                    </Pressable>
+                  }
+                />
+              </Fragment>
+            ))
+          )}
+        </ScrollView>
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  headerText: { flex: 1, gap: 2 },
+  title: { fontSize: 18, fontWeight: '700' },
+  count: { fontSize: 13 },
+  done: { fontSize: 16, fontWeight: '600' },
+  list: { paddingHorizontal: 16, paddingBottom: 32 },
+  empty: { fontSize: 15, textAlign: 'center', paddingVertical: 32 },
+  trash: {
+    marginLeft: 10,
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

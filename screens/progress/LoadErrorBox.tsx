@@ -1,0 +1,33 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+
+export function LoadErrorBox({ onRetry }: { onRetry: () => void }) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      accessibilityRole="alert"
+      style={[styles.box, { backgroundColor: colors.dangerSoft, borderColor: colors.danger }]}
+    >
+      <Text style={[styles.text, { color: colors.danger }]}>Unable to load progress.</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8}>
+        <Text style={[styles.retry, { color: colors.danger }]}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    gap: 12,
+  },
+  text: { fontSize: 14, flexShrink: 1 },
+  retry: { fontSize: 14, fontWeight: '700' },
+});

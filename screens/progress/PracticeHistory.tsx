@@ -1,0 +1,60 @@
+import { Fragment, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { PracticeHistoryItem } from '../../db/progress';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Card, RowDivider } from '../shared/Card';
+import { HistoryRow } from './HistoryRow';
+import { RowActionMenu } from './RowActionMenu';
+
+export function PracticeHistory({
+  items,
+  onOpenSession,
+  onDeleteSession,
+}: {
+  items: readonly PracticeHistoryItem[];
+  onOpenSession: (id: number) => void;
+  onDeleteSession: (id: number) => void;
+}) {
+  const { colors } = useAppTheme();
+  const [menuFor, setMenuFor] = useState<number | null>(null);
+
+  const handleDelete = () => {
+    const id = menuFor;
+    setMenuFor(null);
+    if (id !== null) onDeleteSession(id);
+  };
+
+  return (
+    <Card style={styles.card}>
+      <View>
+        <Text style={[styles.title, { color: colors.text }]}>Practice History</Text>
+        <Text style={[styles.subtitle, { color: colors.textMuted }]}>Latest saved practice results</Text>
+      </View>
+      {items.length === 0 ? (
+        <Text style={[styles.empty, { color: colors.textMuted }]}>Completed sessions will appear here.</Text>
+      ) : (
+        <View testID="practice-history-rows">
+          {items.map((item, index) => (
+            <Fragment key={item.id}>
+              {index > 0 ? <RowDivider /> : null}
+              <HistoryRow
+                item={item}
+                onPress={() => onOpenSession(item.id)}
+                onLongPress={() => setMenuFor(item.id)}
+              />
+            </Fragment>
+          ))}
+        </View>
+      )}
+      <RowActionMenu visible={menuFor !== null} onDelete={handleDelete} onDismiss={() => setMenuFor(null)} />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 8 },
+  title: { fontSize: 17, fontWeight: '700' },
+  subtitle: { fontSize: 13 },
+  empty: { fontSize: 14, paddingVertical: 6 },
+});

@@ -1,0 +1,56 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Icon } from '../shared/Icon';
+
+/**
+ * The long-press menu of a history row. It offers one destructive action;
+ * the same view serves native and web, where no system context menu exists.
+ */
+export function RowActionMenu({
+  visible,
+  onDelete,
+  onDismiss,
+}: {
+  visible: boolean;
+  onDelete: () => void;
+  onDismiss: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onDismiss}>
+      <Pressable
+        style={[styles.backdrop, { backgroundColor: colors.overlay }]}
+        onPress={onDismiss}
+        accessibilityLabel="Close menu"
+      >
+        <View
+          accessibilityRole="menu"
+          style={[styles.menu, { backgroundColor: colors.surface, borderColor: colors.border }]}
+        >
+          <Pressable
+            accessibilityRole="menuitem"
+            onPress={onDelete}
+            style={({ pressed }) => [styles.item, pressed && { backgroundColor: colors.dangerSoft }]}
+          >
+            <Text style={[styles.itemText, { color: colors.danger }]}>Delete</Text>
+            <Icon name="trash" size={18} color={colors.danger} />
+          </Pressable>
+        </View>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  menu: { minWidth: 220, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, overflow: 'hidden' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  itemText: { fontSize: 16, fontWeight: '600' },
+});

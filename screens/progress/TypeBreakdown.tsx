@@ -1,0 +1,68 @@
+import { Fragment } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { TypeProgress } from '../../db/progress';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Card, RowDivider } from '../shared/Card';
+import { PracticeTypeBadge } from './PracticeTypeBadge';
+import { percentText, sessionCountText, trendDisplay, type TrendTone } from './format';
+
+export function TypeBreakdown({ byType }: { byType: readonly TypeProgress[] }) {
+  const { colors } = useAppTheme();
+  return (
+    <Card style={styles.card}>
+      <View>
+        <Text style={[styles.title, { color: colors.text }]}>Practice Stats</Text>
+        <Text style={[styles.subtitle, { color: colors.textMuted }]}>Accuracy and volume by mode</Text>
+      </View>
+      {byType.map((type, index) => (
+        <Fragment key={type.practiceType}>
+          {index > 0 ? <RowDivider /> : null}
+          <TypeRow figures={type} />
+        </Fragment>
+      ))}
+    </Card>
+  );
+}
+
+function TypeRow({ figures }: { figures: TypeProgress }) {
+  const { colors } = useAppTheme();
+  const trend = trendDisplay(figures.trend);
+  const trendColors: Record<TrendTone, string> = {
+    neutral: colors.textMuted,
+    up: colors.trendUp,
+    down: colors.trendDown,
+  };
+  return (
+    <View style={styles.row} testID={`type-row-${figures.practiceType}`}>
+      <PracticeTypeBadge practiceType={figures.practiceType} />
+      <View style={styles.name}>
+        <Text style={[styles.strong, { color: colors.text }]}>{figures.practiceType}</Text>
+        <Text style={[styles.small, { color: colors.textMuted }]}>{sessionCountText(figures.sessions)}</Text>
+      </View>
+      <View style={styles.middle}>
+        <Text style={[styles.strong, { color: colors.text }]}>{percentText(figures.accuracy)}</Text>
+        <Text style={[styles.small, { color: colors.textMuted }]}>
+          {`${figures.correct}/${figures.answered} correct`}
+        </Text>
+      </View>
+      <View style={styles.trend}>
+        <Text style={[styles.trendText, { color: trendColors[trend.tone] }]}>{trend.text}</Text>
+        <Text style={[styles.small, { color: colors.textMuted }]}>Trend</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 12 },
+  title: { fontSize: 17, fontWeight: '700' },
+  subtitle: { fontSize: 13 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
+  name: { flex: 1.2, gap: 2 },
+  middle: { flex: 1, alignItems: 'center', gap: 2 },
+  trend: { flex: 1, alignItems: 'flex-end', gap: 2 },
+  strong: { fontSize: 15, fontWeight: '700' },
+  small: { fontSize: 12 },
+  trendText: { fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,85 @@
+import { Fragment, useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import type { WeakSpot } from '../../db/progress';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { Card, RowDivider } from '../shared/Card';
+import { Icon } from '../shared/Icon';
+import { weakSpotAccuracyText, weakSpotFillPercent } from './format';
+
+export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
+  const { colors } = useAppTheme();
+  return (
+    <Card style={styles.card}>
+      <View>
+        <Text style={[styles.title, { color: colors.text }]}>Weak Spots</Text>
+        <Text style={[styles.subtitle, { color: colors.textMuted }]}>Areas with the most missed answers</Text>
+      </View>
+      {weakSpots.length === 0 ? (
+        <View style={styles.none}>
+          <Icon name="checkCircle" size={18} color={colors.trendUp} />
+          <Text style={[styles.noneText, { color: colors.textMuted }]}>No weak spots yet.</Text>
+        </View>
+      ) : (
+        weakSpots.map((spot, index) => (
+          <Fragment key={spot.id}>
+            {index > 0 ? <RowDivider /> : null}
+            <WeakSpotBlock spot={spot} />
+          </Fragment>
+        ))
+      )}
+    </Card>
+  );
+}
+
+function WeakSpotBlock({ spot }: { spot: WeakSpot }) {
+  const { colors } = useAppTheme();
+  const fill = weakSpotFillPercent(spot.missed, spot.answered);
+  const [width] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const grow = Animated.timing(width, { toValue: fill, duration: 400, useNativeDriver: false });
+    grow.start();
+    return () => grow.stop();
+  }, [width, fill]);
+  return (
+    <View style={styles.block} testID={`weak-spot-${spot.id}`}>
+      <View style={styles.blockHeader}>
+        <View style={styles.blockTitle}>
+          <Text style={[styles.label, { color: colors.text }]}>{spot.label}</Text>
+          <Text style={[styles.detail, { color: colors.textMuted }]}>{spot.detail}</Text>
+        </View>
+        <Text style={[styles.missed, { color: colors.danger }]}>{spot.missed}</Text>
+      </View>
+      <View style={[styles.track, { backgroundColor: colors.dangerSoft }]}>
+        <Animated.View
+          style={[
+            styles.fill,
+            {
+              backgroundColor: colors.danger,
+              width: width.interpolate({ inputRange: [0, 100], outputRange: ['0%', '100%'] }),
+            },
+          ]}
+        />
+      </View>
+      <Text style={[styles.detail, { color: colors.textMuted }]}>
+        {weakSpotAccuracyText(spot.accuracy, spot.answered)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { gap: 12 },
+  title: { fontSize: 17, fontWeight: '700' },
+  subtitle: { fontSize: 13 },
+  none: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  noneText: { fontSize: 14 },
+  block: { gap: 6, paddingVertical: 2 },
+  blockHeader: { flexDirection: 'row', alignItems: 'center' },
+  blockTitle: { flex: 1, gap: 2 },
+  label: { fontSize: 15, fontWeight: '700' },
+  detail: { fontSize: 12 },
+  missed: { fontSize: 16, fontWeight: '700' },
+  track: { height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+});

@@ -1,0 +1,217 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { DatabaseProvider } from '../../../db/DatabaseContext';
+import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
+import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
+import { storeRun } from '../../testing/runFixtures';
+import { ProgressDashboard } from '../ProgressDashboard';
+
+const DAY = 86_400_000;
+// A weekday afternoon, local time of the test zone.
+const NOW = new Date(2026, 2, 18, 15, 0).getTime();
+
+let databases: TempDatabases;
+let db: TestConnection;
+
+beforeEach(async () => {
+  // Only the wall clock is fixed; timers and promises stay real.
+  jest.useFakeTimers({
+    now: NOW,
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  });
+  databases = createTempDatabases();
+  db = await databases.openInitialised();
+});
+
+afterEach(() => {
+  databases.cleanup();
+  jest.useRealTimers();
+});
+
+function renderDashboard() {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <DatabaseProvider db={db}>{children}</DatabaseProvider>
+  );
+  return renderRouter(
+    {
+      'progress/_layout': () => <Stack />,
+      'progress/index': ProgressDashboard,
+      'progress/session/[id]': () => <Text>Session review</Text>,
+    },
+    { initialUrl: '/progress', wrapper },
+  );
+}
+
+/** Waits until the first load has put the history card in place. */
+async function waitForLoad(text: string) {
+  await screen.findByText(text, {}, { timeout: 3000 });
+}
+
+function figure(caption: string) {
+  return within(screen.getByTestId(`figure-${caption}`));
+}
+
+describe('ProgressDashboard', () => {
+  it('shows the empty state and zero figures with no stored run', async () => {
+    renderDashboard();
+    await waitForLoad('Completed sessions will appear here.');
+    expect(screen.getByText('Start a session')).toBeTruthy();
+    expect(figure('streak').getByText('0d')).toBeTruthy();
+    expect(figure('accuracy').getByText('0%')).toBeTruthy();
+    expect(figure('answered').getByText('0')).toBeTruthy();
+    expect(figure('sessions').getByText('0')).toBeTruthy();
+    expect(screen.getByText('Peak: 0')).toBeTruthy();
+    expect(screen.getAllByTestId('activity-dot')).toHaveLength(30);
+    expect(screen.getAllByText('No trend yet')).toHaveLength(2);
+    expect(screen.getByText('No weak spots yet.')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Full practice history'));
+    expect(await screen.findByText('0 total sessions')).toBeTruthy();
+    expect(screen.getByText('No practice history yet.')).toBeTruthy();
+  });
+
+  it('shows the figures, chart, breakdown, weak spots and history of stored runs', async () => {
+    await storeRun(db, {
+      practiceType: 'Flash',
+      level: 'Foundation',
+      finishedAt: NOW - 60 * 60_000,
+      answers: [true, { correct: false, round: 2 }, { correct: false, round: 2 }, true],
+    });
+    await storeRun(db, { practiceType: 'Listening', finishedAt: NOW - DAY, answers: [true, true] });
+    // Eight days ago: the week before the last one, for the Listening trend.
+    await storeRun(db, { practiceType: 'Listening', finishedAt: NOW - 8 * DAY, answers: [true, false] });
+    renderDashboard();
+    await waitForLoad('Latest saved practice results');
+    await waitFor(() => expect(figure('sessions').getByText('3')).toBeTruthy());
+
+    expect(screen.queryByText('Start a session')).toBeNull();
+    expect(figure('streak').getByText('2d')).toBeTruthy();
+    expect(figure('accuracy').getByText('63%')).toBeTruthy(); // 5 of 8
+    expect(figure('answered').getByText('8')).toBeTruthy();
+    expect(screen.getByText('Peak: 4')).toBeTruthy();
+    expect(screen.getAllByTestId('activity-bar')).toHaveLength(3);
+
+    const listening = within(screen.getByTestId('type-row-Listening'));
+    expect(listening.getByText('2 sessions')).toBeTruthy();
+    expect(listening.getByText('3/4 correct')).toBeTruthy();
+    expect(listening.getByText('▲ 50 pts')).toBeTruthy();
+    const flash = within(screen.getByTestId('type-row-Flash'));
+    expect(flash.getByText('1 session')).toBeTruthy();
+    expect(flash.getByText('No trend yet')).toBeTruthy();
+
+    const weak = within(screen.getByTestId('weak-spot-Flash-Structured-Foundation-2'));
+    expect(weak.getByText('Foundation Round 2')).toBeTruthy();
+    expect(weak.getByText('0% accuracy from 2 answers')).toBeTruthy();
+    expect(screen.getByText('Listening Custom')).toBeTruthy();
+    // Rounds without a miss are no weak spot, whatever else their run missed.
+    expect(screen.getAllByTestId(/^weak-spot-/)).toHaveLength(2);
+
+    const rows = within(screen.getByTestId('practice-history-rows'));
+    expect(rows.getByText('Foundation · Normal')).toBeTruthy();
+    expect(rows.getAllByText('Custom · 1d 1r · Faster')).toHaveLength(2);
+
+    // Selecting today's column names it; selecting it again clears it.
+    const today = screen.getByTestId('activity-day-2026-03-18');
+    fireEvent.press(today);
+    expect(screen.getByTestId('activity-subtitle').props.children).toMatch(/: 4 questions \(1 session\)$/);
+    fireEvent.press(today);
+    expect(screen.getByText('Questions answered by day')).toBeTruthy();
+  });
+
+  it('deletes a run from the long-press menu and drops it from the figures and its day', async () => {
+    const flashId = await storeRun(db, {
+      practiceType: 'Flash',
+      finishedAt: NOW - 2 * DAY,
+      answers: [true, false, true],
+    });
+    await storeRun(db, { practiceType: 'Listening', finishedAt: NOW - 60_000, answers: [true] });
+    const router = renderDashboard();
+    await waitFor(() => expect(figure('sessions').getByText('2')).toBeTruthy());
+    expect(screen.getAllByTestId('activity-bar')).toHaveLength(2);
+
+    fireEvent(screen.getByTestId(`history-row-${flashId}`), 'longPress');
+    fireEvent.press(await screen.findByText('Delete'));
+
+    await waitFor(() => expect(figure('sessions').getByText('1')).toBeTruthy());
+    expect(screen.queryByTestId(`history-row-${flashId}`)).toBeNull();
+    expect(figure('answered').getByText('1')).toBeTruthy();
+    expect(screen.getAllByTestId('activity-bar')).toHaveLength(1);
+    expect(within(screen.getByTestId('type-row-Flash')).getByText('0 sessions')).toBeTruthy();
+    expect(router.getPathname()).toBe('/progress');
+  });
+
+  it('opens the review of a run from its row', async () => {
+    const id = await storeRun(db, { practiceType: 'Flash', finishedAt: NOW - 60_000, answers: [true] });
+    const router = renderDashboard();
+    fireEvent.press(await screen.findByTestId(`history-row-${id}`));
+    expect(await screen.findByText('Session review')).toBeTruthy();
+    expect(router.getPathname()).toBe(`/progress/session/${id}`);
+  });
+
+  it('keeps the history card for older runs when 7D shows the empty state', async () => {
+    await storeRun(db, { practiceType: 'Listening', finishedAt: NOW - 10 * DAY, answers: [true, true] });
+    renderDashboard();
+    await waitFor(() => expect(figure('sessions').getByText('1')).toBeTruthy());
+    expect(screen.queryByText('Start a session')).toBeNull();
+    fireEvent.press(screen.getByRole('tab', { name: '7D' }));
+    expect(await screen.findByText('Start a session')).toBeTruthy();
+    expect(figure('sessions').getByText('0')).toBeTruthy();
+    expect(screen.getAllByTestId(/^history-row-/)).toHaveLength(1);
+    expect(screen.getAllByTestId('activity-dot')).toHaveLength(7);
+  });
+
+  it('shows the error box on a failed load and loads again with "Try again"', async () => {
+    const id = await storeRun(db, { practiceType: 'Flash', finishedAt: NOW - 60_000, answers: [true] });
+    db.raw.prepare('UPDATE practice_sessions SET settings_json = ? WHERE id = ?').run('{broken', id);
+    renderDashboard();
+    expect(await screen.findByText('Unable to load progress.')).toBeTruthy();
+
+    db.raw
+      .prepare('UPDATE practice_sessions SET settings_json = ? WHERE id = ?')
+      .run(
+        '{"mode":"Custom","practiceType":"Flash","digits":1,"rows":[3],"formula":"All","subtraction":false,"numQuestions":1,"speed":"Faster"}',
+        id,
+      );
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.queryByText('Unable to load progress.')).toBeNull());
+    expect(figure('sessions').getByText('1')).toBeTruthy();
+  });
+
+  it('deletes from the full history sheet until it reads "0 total sessions"', async () => {
+    const id = await storeRun(db, { practiceType: 'Listening', finishedAt: NOW - 60_000, answers: [true] });
+    renderDashboard();
+    await waitFor(() => expect(figure('sessions').getByText('1')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Full practice history'));
+    expect(await screen.findByText('1 total session')).toBeTruthy();
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`history-delete-${id}`));
+    });
+    expect(await screen.findByText('0 total sessions')).toBeTruthy();
+    expect(screen.getByText('No practice history yet.')).toBeTruthy();
+    // The dashboard behind the sheet has reloaded as well.
+    await waitFor(() => expect(figure('sessions').getByText('0')).toBeTruthy());
+    expect(screen.getByText('Completed sessions will appear here.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Done'));
+    await waitFor(() => expect(screen.queryByText('0 total sessions')).toBeNull());
+  });
+});
