@@ -161,8 +161,15 @@ async function main(): Promise<void> {
     const fullScan = await median(REPEATS, () =>
       db.getFirstAsync('SELECT COUNT(*) FROM practice_answers', []),
     );
+    // COUNT(*) is answered from the smallest index without reading a row; a
+    // sum over a column reads every answer row, the floor of any query that
+    // groups the answers.
+    const fullRead = await median(REPEATS, () =>
+      db.getFirstAsync('SELECT SUM(correct) FROM practice_answers', []),
+    );
     const rows: { name: string; ms: number; goal: string; met?: boolean }[] = [
       { name: 'full scan: COUNT(*) of practice_answers', ms: fullScan, goal: '' },
+      { name: 'full read: SUM(correct) of practice_answers', ms: fullRead, goal: '' },
     ];
     const ranges: ProgressRange[] = ['7D', '30D', 'All'];
     for (const range of ranges) {
@@ -198,6 +205,7 @@ async function main(): Promise<void> {
       query: row.name,
       'median ms': row.ms.toFixed(2),
       'x full scan': (row.ms / fullScan).toFixed(2),
+      'x full read': (row.ms / fullRead).toFixed(2),
       goal: row.goal,
       met: row.met === undefined ? '' : row.met ? 'yes' : 'NO',
     }));

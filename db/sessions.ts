@@ -85,9 +85,16 @@ const INSERT_SESSION = `INSERT INTO practice_sessions (
   total, answered, correct, missed, remaining, accuracy, ended_early, settings_json
 ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-const INSERT_ANSWER = `INSERT INTO practice_answers (
+// Answers go in with several rows per statement: a long run would otherwise
+// cost one call into the binding per answer.
+const ANSWERS_PER_INSERT = 100;
+const ANSWER_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+
+function insertAnswersSql(rows: number): string {
+  return `INSERT INTO practice_answers (
   session_id, question_index, round, question_json, user_answer, correct_answer, correct
-) VALUES (?, ?, ?, ?, ?, ?, ?)`;
+) VALUES ${Array.from({ length: rows }, () => ANSWER_ROW).join(', ')}`;
+}
 
 /**
  * Stores the run and every answer in one exclusive transaction, so readers
@@ -120,17 +127,18 @@ export async function saveSession(db: DbConnection, result: SessionResult): Prom
       settingsToJson(settings),
     ]);
     sessionId = inserted.lastInsertRowId;
-    for (let index = 0; index < results.length; index += 1) {
-      const answer = results[index];
-      await txn.runAsync(INSERT_ANSWER, [
+    for (let first = 0; first < results.length; first += ANSWERS_PER_INSERT) {
+      const chunk = results.slice(first, first + ANSWERS_PER_INSERT);
+      const params = chunk.flatMap((answer, offset) => [
         sessionId,
-        index,
+        first + offset,
         answer.round,
         questionToJson(answer.question),
         answer.userAnswer,
         answer.correctAnswer,
         answer.correct ? 1 : 0,
       ]);
+      await txn.runAsync(insertAnswersSql(chunk.length), params);
     }
   });
   return sessionId;

@@ -87,10 +87,23 @@ describe('saveSession and getSession', () => {
     expect(stored?.settings).toEqual(CUSTOM_LISTENING);
   });
 
+  it('keeps every answer of a long run in order across insert batches', async () => {
+    const results = Array.from({ length: 250 }, (_, i) =>
+      answer(i % 3 !== 0, 1 + Math.floor(i / 50), [i, 1]),
+    );
+    const stored = await getSession(db, await saveSession(db, run({ results })));
+    expect(stored?.answers.map((a) => a.questionIndex)).toEqual(results.map((_, i) => i));
+    expect(stored?.answers.map((a) => [a.question, a.userAnswer, a.correct, a.round])).toEqual(
+      results.map((r) => [r.question, r.userAnswer, r.correct, r.round]),
+    );
+    expect(stored).toMatchObject({ answered: 250, correct: 166 });
+  });
+
   it('rolls the whole run back when one answer cannot be stored', async () => {
-    db.raw.exec(`CREATE TRIGGER refuse_third_answer BEFORE INSERT ON practice_answers
-      WHEN NEW.question_index = 2 BEGIN SELECT RAISE(ABORT, 'answer refused'); END`);
-    const input = run({ results: [answer(true), answer(true), answer(false), answer(true)] });
+    db.raw.exec(`CREATE TRIGGER refuse_one_answer BEFORE INSERT ON practice_answers
+      WHEN NEW.question_index = 102 BEGIN SELECT RAISE(ABORT, 'answer refused'); END`);
+    // The refused answer is in the second batch of rows, after the first has gone in.
+    const input = run({ results: Array.from({ length: 150 }, (_, i) => answer(i % 2 === 0)) });
     await expect(saveSession(db, input)).rejects.toThrow('answer refused');
     expect(count('practice_sessions')).toBe(0);
     expect(count('practice_answers')).toBe(0);
