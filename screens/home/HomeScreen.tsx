@@ -12,10 +12,10 @@ import { useDatabase } from '../../db/DatabaseContext';
 import { useSettings } from '../../db/SettingsProvider';
 import { useProgressLoader } from '../../db/useProgressLoader';
 import { useAppTheme } from '../../theme/useAppTheme';
+import { AccountMenuButton } from '../../views/AccountMenuButton';
 import { Icon } from '../shared/Icon';
 import { useInteractiveReport } from '../shared/useInteractiveReport';
 import { ActionCard } from './ActionCard';
-import { HomeHeaderActions } from './HomeHeaderActions';
 import { HomeHeaderLogo } from './HomeHeaderLogo';
 import { HomeSheets } from './HomeSheets';
 import { LinkCard } from './LinkCard';
@@ -41,7 +41,6 @@ export function HomeScreen() {
     // The screen's own route: its parameters can change while the root navigator is still mounting.
     clearOpenSettingsParam: () => navigation.setParams({ openSettings: undefined }),
   });
-  const { handleOpenSettings } = sheets;
 
   useInteractiveReport('home', !loading);
 
@@ -49,9 +48,11 @@ export function HomeScreen() {
     navigation.setOptions({
       headerTitle: () => <HomeHeaderLogo />,
       headerTitleAlign: 'center',
-      headerRight: () => <HomeHeaderActions onOpenSettings={handleOpenSettings} />,
+      // The account menu stands in for the settings sheet's gear until that sheet
+      // exists; `sheets.handleOpenSettings` is what the gear will call.
+      headerRight: () => <AccountMenuButton />,
     });
-  }, [navigation, handleOpenSettings]);
+  }, [navigation]);
 
   const listening = data.byType.find((t) => t.practiceType === 'Listening');
   const flash = data.byType.find((t) => t.practiceType === 'Flash');

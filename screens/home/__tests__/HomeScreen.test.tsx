@@ -3,6 +3,8 @@ import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/te
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
+import { StandInAuthService } from '../../../auth/__tests__/StandInAuthService';
+import { AuthServiceProvider } from '../../../auth/AuthContext';
 import { DatabaseProvider } from '../../../db/DatabaseContext';
 import { SettingsProvider } from '../../../db/SettingsProvider';
 import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
@@ -47,10 +49,13 @@ afterEach(() => {
 });
 
 function renderHome(initialUrl = '/home') {
+  const auth = new StandInAuthService({ isLoaded: true, isSignedIn: true });
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <DatabaseProvider db={db}>
-      <SettingsProvider db={db}>{children}</SettingsProvider>
-    </DatabaseProvider>
+    <AuthServiceProvider service={auth}>
+      <DatabaseProvider db={db}>
+        <SettingsProvider db={db}>{children}</SettingsProvider>
+      </DatabaseProvider>
+    </AuthServiceProvider>
   );
   return renderRouter(
     {
@@ -98,11 +103,14 @@ describe('HomeScreen', () => {
     expect(metric('flash').getByText('No sessions')).toBeTruthy();
   });
 
-  it('opens the structure page and the updates feed from their cards', async () => {
+  it.each([
+    ['Structure', '/home/structure', 'Structure page'],
+    ['Updates and Social', '/home/updates', 'Updates page'],
+  ])('the %s card opens %s', async (card, path, page) => {
     const router = renderHome();
-    fireEvent.press(screen.getByLabelText('Structure'));
-    expect(await screen.findByText('Structure page')).toBeTruthy();
-    expect(router.getPathname()).toBe('/home/structure');
+    fireEvent.press(screen.getByLabelText(card));
+    expect(await screen.findByText(page)).toBeTruthy();
+    expect(router.getPathname()).toBe(path);
   });
 
   it('removes the openSettings parameter once it has acted', async () => {
