@@ -52,6 +52,8 @@ const BOTH_SIGNS: readonly Sign[] = Object.freeze([1, -1]);
 const ADDING_ONLY: readonly Sign[] = Object.freeze([1]);
 const SUBTRACTING_ONLY: readonly Sign[] = Object.freeze([-1]);
 const DIRECT = signedMoves(DIRECT_MOVES);
+const DIRECT_COUNTS = DIRECT.counts;
+const DIRECT_SIZES = DIRECT.sizes;
 
 /** A spec with its table already split by sign, as the inner loops read it. */
 interface CompiledSpec {
@@ -137,13 +139,23 @@ function groupMask(moves: SignedMoveTable): Uint8Array {
 
 const DIRECT_MASK = groupMask(DIRECT);
 
-/** Picks uniformly among `signs` those that `valid` allows (in list order); 0 when none. */
+/**
+ * Picks uniformly among `signs` those that are valid, in list order; 0 when
+ * none is. A single valid sign still takes its draw, so that the sequence of
+ * draws does not depend on how many signs were valid.
+ */
 function pickSign(
   signs: readonly Sign[],
   addValid: boolean,
   subValid: boolean,
   random: RandomSource,
 ): number {
+  if (signs === BOTH_SIGNS) {
+    if (addValid && subValid) return random() < 0.5 ? 1 : -1; // ⌊r × 2⌋ = 0 exactly when r < 0.5
+    if (!addValid && !subValid) return 0;
+    random();
+    return addValid ? 1 : -1;
+  }
   let count = 0;
   for (let s = 0; s < signs.length; s++) {
     if (signs[s] > 0 ? addValid : subValid) validSigns[count++] = signs[s];
@@ -166,8 +178,8 @@ function directNumber(digits: number, signs: readonly Sign[], random: RandomSour
   const sign = pickSign(signs, addValid, subValid, random);
   if (sign === 0) return 0;
   const base = sign > 0 ? 0 : 10;
-  const directCounts = DIRECT.counts;
-  const directSizes = DIRECT.sizes;
+  const directCounts = DIRECT_COUNTS;
+  const directSizes = DIRECT_SIZES;
   let magnitude = 0;
   for (let column = 0; column < digits; column++) {
     const slot = base + columnDigits[column];
@@ -202,8 +214,8 @@ function formulaNumber(digits: number, spec: CompiledSpec, random: RandomSource)
   const base = sign > 0 ? 0 : 10;
   const formulaCounts = spec.moves.counts;
   const formulaSizes = spec.moves.sizes;
-  const directCounts = DIRECT.counts;
-  const directSizes = DIRECT.sizes;
+  const directCounts = DIRECT_COUNTS;
+  const directSizes = DIRECT_SIZES;
   // The forced column is the forcedPick-th column (in column order) that has a formula move.
   let forcedPick = Math.floor(random() * (sign > 0 ? addFormulaColumns : subFormulaColumns));
   let magnitude = 0;

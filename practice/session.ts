@@ -38,8 +38,7 @@ export interface PracticeSessionOptions {
   settings: PracticeSettings;
   /**
    * Receives the outcome once. It is called synchronously and never awaited;
-   * a returned promise is left to the handler (a failed save is not the
-   * run's concern).
+   * the run does not learn whether a returned promise fulfils.
    */
   onFinish?: (result: SessionResult) => void | Promise<unknown>;
   /** Called when the user leaves the results. */
@@ -70,6 +69,7 @@ export class PracticeSession {
   private wasEndedEarly = false;
   private reported = false;
   private disposed = false;
+  private changes = 0;
 
   private phaseTimer: TimerHandle | null = null;
   private presenter: PresenterHandle | null = null;
@@ -147,13 +147,21 @@ export class PracticeSession {
     return (this.currentIndex + 1) / this.total;
   }
 
-  /** Listens for every change of state; returns the way to stop listening. */
-  subscribe(listener: SessionListener): () => void {
+  /** Counts the changes of state; a snapshot value for `useSyncExternalStore`. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /**
+   * Listens for every change of state; returns the way to stop listening.
+   * Bound, so that it can be handed over as it is (`useSyncExternalStore(session.subscribe, …)`).
+   */
+  readonly subscribe = (listener: SessionListener): (() => void) => {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
-  }
+  };
 
   countdownComplete(): void {
     if (this.accepts('countdown')) this.enterShowing();
@@ -278,10 +286,13 @@ export class PracticeSession {
       durationMs: finishedAt - this.startedAt,
       endedEarly: this.wasEndedEarly,
     };
-    this.onFinish?.(result);
+    const saving = this.onFinish?.(result);
+    // The run does not learn how the save went; a failed save must not surface as an unhandled rejection.
+    if (saving instanceof Promise) saving.catch(() => {});
   }
 
   private notify(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 }

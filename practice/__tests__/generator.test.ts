@@ -313,29 +313,26 @@ describe('single steps', () => {
   });
 
   it.each([
-    // rows, constant random value, expected question, expected draws.
+    // formula, rows, random values (the last one repeats), expected question, expected draws.
     // Row 0 draws a sign and a digit. A middle row draws the 0.4 value first;
     // the last row skips it while no formula has been used. Shuffling one spec
     // draws nothing; a formula number draws a sign, the forced column and a digit.
-    [2, 0, [1, 4], 5],
-    [3, 0, [1, 1, 3], 8],
-    [3, 0.99, null, 7],
-  ] as const)('attempt of %p rows at random %p gives %p with %p draws', (rows, value, expected, draws) => {
-    let drawn = 0;
-    const random = () => {
-      drawn++;
-      return value;
-    };
-    const made = generateQuestion(
-      1,
-      rows,
-      [spec({ formula: 'Small Friends', subtraction: false })],
-      [1, -1],
-      random,
-    );
-    expect(made?.question ?? null).toEqual(expected);
-    expect(drawn).toBe(draws);
-  });
+    ['Small Friends', 2, [0], [1, 4], 5],
+    ['Small Friends', 3, [0], [1, 1, 3], 8],
+    // 9, then -1 (no small move adds to 9), then -1 again: no formula used, so it fails.
+    ['Small Friends', 3, [0.99], null, 7],
+    // 1, then the mixed move -6 borrows below 0: the attempt stops at once.
+    ['Mixed Friends', 3, [0, 0, 0.9, 0], null, 6],
+  ] as const)(
+    '%s attempt of %p rows at %p gives %p with %p draws',
+    (formula, rows, values, expected, draws) => {
+      let drawn = 0;
+      const random = () => values[Math.min(drawn++, values.length - 1)];
+      const made = generateQuestion(1, rows, [spec({ formula, subtraction: false })], [1, -1], random);
+      expect(made?.question ?? null).toEqual(expected);
+      expect(drawn).toBe(draws);
+    },
+  );
 
   it('never uses a formula on a single row', () => {
     expect(() => generateFormulaQuestion(1, 1, [{ formula: 'Small Friends', subtraction: true }])).toThrow(

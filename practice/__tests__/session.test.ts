@@ -403,14 +403,42 @@ describe('PracticeSession timers and presenters', () => {
     expect(time.pendingCount()).toBe(0);
   });
 
-  it('stops notifying a listener that unsubscribed', () => {
+  it('lets an unbound subscribe listen, counting every change in version, until unsubscribed', () => {
     const run = startRun();
+    const { subscribe } = run.session;
     let calls = 0;
-    const unsubscribe = run.session.subscribe(() => calls++);
+    const unsubscribe = subscribe(() => calls++);
+    const version = run.session.version;
     run.session.countdownComplete();
+    expect([calls, run.session.version]).toEqual([1, version + 1]);
     unsubscribe();
     run.session.presentationComplete();
     expect(calls).toBe(1);
+    expect(run.session.version).toBe(version + 2);
+  });
+
+  it('does not wait for a failing save, nor leave its rejection unhandled', async () => {
+    const time = createFakeTime();
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const session = new PracticeSession({
+        settings: customSettings(),
+        onFinish: () => Promise.reject(new Error('disk full')),
+        onExit: () => {},
+        startPresenter: () => ({ cancel: () => {} }),
+        clock: time.clock,
+        timers: time.timers,
+        random: createSeededRandom(1),
+      });
+      session.endEarly();
+      expect(session.phase).toBe('done');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });
 
