@@ -13,6 +13,7 @@ const esModules = [
   '@react-navigation/.*',
   'expo-router',
   'react-native-.*',
+  'standard-navigation',
 ];
 
 module.exports = {
