@@ -1,4 +1,11 @@
-import { deriveRunFigures, roundPercent, settingsToJson } from '../model';
+import {
+  deriveRunFigures,
+  questionFromJson,
+  questionToJson,
+  roundPercent,
+  settingsFromJson,
+  settingsToJson,
+} from '../model';
 
 describe('run figures', () => {
   it('derives answered, missed, remaining and unrounded accuracy', () => {
@@ -52,5 +59,49 @@ describe('settings JSON', () => {
     ).toBe(
       '{"mode":"Custom","practiceType":"Listening","digits":2,"rows":[3,5,7],"formula":"Small Friends","subtraction":true,"numQuestions":5,"speed":"Slow"}',
     );
+  });
+});
+
+describe('stored texts of a run', () => {
+  it('leaves the other shape’s keys out, also when the record carries them', () => {
+    const structured = {
+      mode: 'Structured' as const,
+      level: 'Construction' as const,
+      practiceType: 'Listening' as const,
+      numQuestions: 3,
+      speed: 'Fast' as const,
+      digits: 2,
+      rows: [3],
+      formula: 'None',
+      subtraction: true,
+    };
+    expect(settingsToJson(structured)).toBe(
+      '{"mode":"Structured","level":"Construction","practiceType":"Listening","numQuestions":3,"speed":"Fast"}',
+    );
+    const customFlash = {
+      mode: 'Custom' as const,
+      level: 'Foundation',
+      practiceType: 'Flash' as const,
+      digits: 1,
+      rows: [5, 9],
+      formula: 'All' as const,
+      subtraction: false,
+      numQuestions: 1,
+      speed: 'Slower' as const,
+    };
+    const text = settingsToJson(customFlash);
+    expect(text).toContain('"subtraction":false');
+    expect(text).not.toContain('level');
+    const { level: _level, ...withoutLevel } = customFlash;
+    expect(settingsFromJson(text)).toEqual(withoutLevel);
+  });
+
+  it.each([
+    [[9, -4, 3], '[9,-4,3]'],
+    [[7, -2, 15], '[7,-2,15]'],
+    [[], '[]'],
+  ])('writes the question %p as %p and reads it back', (question, text) => {
+    expect(questionToJson(question)).toBe(text);
+    expect(questionFromJson(text)).toEqual(question);
   });
 });
