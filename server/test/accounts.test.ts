@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createServer, type Socket } from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 
 import {
@@ -17,7 +18,7 @@ import {
   setUserFlags,
 } from '../src/accounts/directory.js';
 import type { AccountsLimits } from '../src/accounts/context.js';
-import { loadAccountsSettings } from '../src/accounts/settings.js';
+import { loadAccountsSettings, type AccountsSettings } from '../src/accounts/settings.js';
 import { ConfigError } from '../src/config.js';
 import { ManualTime } from './support/fakeTime.js';
 import { call } from './support/http.js';
@@ -55,11 +56,17 @@ function trustingFetch(cert: string) {
 
 async function startAccounts(
   t: TestContext,
-  options: { driver?: Driver; limits?: Partial<AccountsLimits> } = {},
+  options: { driver?: Driver; limits?: Partial<AccountsLimits>; settings?: Partial<AccountsSettings> } = {},
 ): Promise<Harness> {
   const time = new ManualTime();
   const accounts = createAccountsModule({
-    settings: { smtpUrl: undefined, mailFrom: undefined, devOutbox: true, development: false },
+    settings: {
+      smtpUrl: undefined,
+      mailFrom: undefined,
+      devOutbox: true,
+      development: false,
+      ...options.settings,
+    },
     limits: options.limits,
   });
   const server = await startTestServer({
@@ -570,6 +577,88 @@ describe('tokens and sessions', () => {
     ]);
     assert.equal(await h.api('/admin/posts', orphaned.tokens.accessToken), 401);
     assert.equal((await h.client.getSession(orphaned.tokens.accessToken)).pendingTask, 'choose-organization');
+  });
+});
+
+/**
+ * Just enough of an SMTP relay on loopback to take messages (or refuse the
+ * recipient), so the real mail transport runs end to end.
+ */
+async function startSmtpRelay(t: TestContext, options: { refuseRecipients?: boolean } = {}) {
+  const messages: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let buffer = '';
+    let inData = false;
+    socket.write('220 relay ready\r\n');
+    socket.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end === -1) return;
+          messages.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const lineEnd = buffer.indexOf('\r\n');
+        if (lineEnd === -1) return;
+        const line = buffer.slice(0, lineEnd).toUpperCase();
+        buffer = buffer.slice(lineEnd + 2);
+        if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 relay\r\n');
+        else if (line.startsWith('RCPT') && options.refuseRecipients) socket.write('550 no such mailbox\r\n');
+        else if (line === 'DATA') {
+          inData = true;
+          socket.write('354 go ahead\r\n');
+        } else if (line === 'QUIT') {
+          socket.end('221 bye\r\n');
+        } else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('relay has no port');
+  return { url: `smtp://127.0.0.1:${address.port}`, messages };
+}
+
+describe('mail through an SMTP relay', () => {
+  it('delivers the code to the primary address and nothing to the outbox', async (t) => {
+    const relay = await startSmtpRelay(t);
+    const h = await startAccounts(t, {
+      settings: { smtpUrl: relay.url, mailFrom: 'Centre <codes@example.org>' },
+    });
+    const attempt = await h.client.createSignIn({ identifier: 'mfa-admin', password: PASSWORD });
+    await h.client.sendSignInEmailCode(attempt.id);
+    assert.equal(relay.messages.length, 1);
+    const [message] = relay.messages;
+    assert.match(message, /^To: mfa-admin@example\.com/m);
+    assert.match(message, /^From: Centre <codes@example\.org>/m);
+    const code = /\b(\d{6})\b/.exec(message.split('\r\n\r\n').slice(1).join('\n'))?.[1];
+    assert.ok(code);
+    assert.deepEqual(await h.client.readDevOutbox(), []);
+    assert.equal((await h.client.verifySignInEmailCode(attempt.id, code)).status, 'complete');
+  });
+
+  it('reports a refused delivery without a usable code left behind', async (t) => {
+    const relay = await startSmtpRelay(t, { refuseRecipients: true });
+    const h = await startAccounts(t, { settings: { smtpUrl: relay.url } });
+    const attempt = await h.client.createSignIn({ identifier: 'mfa-admin', password: PASSWORD });
+    const error = await rejection(h.client.sendSignInEmailCode(attempt.id));
+    assert.deepEqual(
+      { status: error.status, code: error.code },
+      { status: 502, code: 'email_delivery_failed' },
+    );
+    assert.doesNotMatch(error.longMessage ?? '', /550|mailbox/);
+    assert.equal((await h.client.getSignIn(attempt.id)).secondFactorVerification, null);
   });
 });
 
