@@ -22,6 +22,8 @@ interface Measurement {
   attemptsPerQuestion: number;
   sets: number;
   failedSets: number;
+  /** Share of questions whose 1000 attempts all failed (a failed set stops at its one failed question). */
+  questionFailureRate: number;
 }
 
 function median(values: number[]): number {
@@ -64,6 +66,7 @@ function measure(
     attemptsPerQuestion: questionsTried > 0 ? tally.attempts / questionsTried : 0,
     sets: times.length,
     failedSets,
+    questionFailureRate: questionsTried > 0 ? failedSets / questionsTried : 0,
   };
 }
 
@@ -80,13 +83,21 @@ function timePlain(settings: PracticeSettings, sets: number): number {
 }
 
 function printTable(title: string, rows: Measurement[]): void {
-  const header = ['arrangement', 'questions', 'median ms', 'attempts/question', 'failed sets'];
+  const header = [
+    'arrangement',
+    'questions',
+    'median ms',
+    'attempts/question',
+    'failed sets',
+    'failed questions',
+  ];
   const cells = rows.map((row) => [
     row.label,
     row.questions > 0 ? String(row.questions) : '-',
     row.medianMs.toFixed(3),
     row.attemptsPerQuestion.toFixed(2),
     `${row.failedSets}/${row.sets}`,
+    `${(row.questionFailureRate * 100).toFixed(2)} %`,
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
   const line = (values: string[]) =>
@@ -138,7 +149,7 @@ for (const digits of [1, 2, 3, 4, 5] as const) {
           speed: 'Normal',
         };
         const label = `${digits}d ${rowCount} rows, ${formula}${subtraction ? ', subtraction' : ''}`;
-        customRows.push(measure(label, settings, quick ? 2 : 3, quick ? 5 : 20, quick ? 20 : 60));
+        customRows.push(measure(label, settings, quick ? 2 : 3, quick ? 5 : 40, quick ? 20 : 150));
       }
     }
   }
@@ -152,4 +163,21 @@ console.log('\nGoal: the largest set of each practice type within', GOAL_MS, 'ms
 for (const row of structuredRows.filter((r) => r.label.endsWith('Construction ×99'))) {
   console.log(`  ${row.label}: ${row.medianMs.toFixed(2)} ms ${row.medianMs <= GOAL_MS ? 'met' : 'MISSED'}`);
 }
+// The algorithm fixes how many random values a set takes; drawing them alone
+// is a floor under the time of any implementation of it.
+const largest = structured('Listening', 'Construction', 99);
+let draws = 0;
+generateQuestionSet(largest, () => {
+  draws++;
+  return Math.random();
+});
+const drawTimes: number[] = [];
+for (let i = 0; i < 21; i++) {
+  const start = performance.now();
+  for (let k = 0; k < draws; k++) Math.random();
+  drawTimes.push(performance.now() - start);
+}
+console.log(
+  `  Listening Construction ×99 takes ${draws} random values; drawing them alone: ${median(drawTimes).toFixed(2)} ms`,
+);
 console.log(`\nBench took ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
