@@ -114,11 +114,6 @@ function dateKey(date: Date): string {
   return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
 }
 
-/** The local calendar date of an instant, YYYY-MM-DD. */
-export function dayKey(instant: number): string {
-  return dateKey(new Date(instant));
-}
-
 /** Local midnight of the date `offset` calendar days from the instant's date. */
 function localDate(instant: number, offset: number): Date {
   const date = new Date(instant);
@@ -184,8 +179,8 @@ async function getStreak(db: DbConnection, now: number): Promise<number> {
       // Later than the day being looked for: a day already counted (or a future one).
       if (finishedAt >= dayEnd) continue;
       while (finishedAt < dayStart) {
-        // Nothing on this day. Only today may be missing, and only at the start.
-        if (offset !== 0 || streak !== 0) return streak;
+        // Nothing on this day. Only today may be missing (the streak then ends yesterday).
+        if (offset !== 0) return streak;
         offset = -1;
         dayEnd = dayStart;
         dayStart = localDate(now, offset).getTime();
