@@ -662,6 +662,86 @@ describe('mail through an SMTP relay', () => {
   });
 });
 
+describe('app-side client', () => {
+  it('turns every kind of failed answer into one error with code, message and status', async () => {
+    const cases: [
+      string,
+      Response,
+      { code: string; message: string; status: number; retryAfterSeconds?: number },
+    ][] = [
+      [
+        'service error entries',
+        new Response(JSON.stringify({ errors: [{ code: 'too_many_requests', message: 'Slow down.' }] }), {
+          status: 429,
+          headers: { 'Retry-After': '90' },
+        }),
+        { code: 'too_many_requests', message: 'Slow down.', status: 429, retryAfterSeconds: 90 },
+      ],
+      [
+        'detail only',
+        new Response(JSON.stringify({ detail: 'Internal server error' }), { status: 500 }),
+        { code: 'request_failed', message: 'Internal server error', status: 500 },
+      ],
+      [
+        'plain text from a proxy',
+        new Response('Bad gateway', { status: 502 }),
+        { code: 'request_failed', message: 'Bad gateway', status: 502 },
+      ],
+      [
+        'empty body',
+        new Response(null, { status: 503 }),
+        { code: 'request_failed', message: 'Request failed with status 503', status: 503 },
+      ],
+    ];
+    for (const [name, response, expected] of cases) {
+      const client = createLocalAccountsClient({
+        baseUrl: 'https://backend.test/api/',
+        fetch: async () => response,
+      });
+      const error = await rejection(client.getSession('token'));
+      assert.deepEqual(
+        {
+          code: error.code,
+          message: error.message,
+          status: error.status,
+          retryAfterSeconds: error.retryAfterSeconds,
+        },
+        { retryAfterSeconds: undefined, ...expected },
+        name,
+      );
+    }
+  });
+
+  it('sends to the API base without a doubled slash, and reports an unreachable server with status 0', async () => {
+    const seen: { url: string; init?: RequestInit }[] = [];
+    const recording = createLocalAccountsClient({
+      baseUrl: 'https://backend.test/api/',
+      fetch: async (url, init) => {
+        seen.push({ url, init });
+        return new Response(null, { status: 204 });
+      },
+    });
+    assert.equal(await recording.resetSignIn('sia_secret'), undefined);
+    assert.equal(seen[0].url, 'https://backend.test/api/auth/sign-ins/reset');
+    assert.equal(seen[0].init?.body, JSON.stringify({ attemptId: 'sia_secret' }));
+
+    // A port that was just free: nothing listens there.
+    const probe = createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const { port } = probe.address() as { port: number };
+    await new Promise((resolve) => probe.close(resolve));
+    const unreachable = createLocalAccountsClient({ baseUrl: `https://127.0.0.1:${port}/api` });
+    const error = await rejection(unreachable.refreshSession('anything'));
+    assert.deepEqual({ code: error.code, status: error.status }, { code: 'network_error', status: 0 });
+    assert.match(
+      error.message,
+      new RegExp(
+        `^Unable to reach the accounts service at https://127\\.0\\.0\\.1:${port}/api/auth/tokens/refresh\\.`,
+      ),
+    );
+  });
+});
+
 describe('development outbox', () => {
   it('exists only when enabled, and can never be enabled in production', async (t) => {
     const server = await startTestServer({

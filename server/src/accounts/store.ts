@@ -498,9 +498,11 @@ export async function deleteAttempt(db: Queryable, idHash: string): Promise<bool
   return result.changes === 1;
 }
 
+/** Drops what can never be used again; a revoked or ended session is refused just the same without its row. */
 export async function deleteExpired(db: Queryable, now: number): Promise<void> {
   await db.run('DELETE FROM account_verifications WHERE expires_at <= ?', [now]);
   await db.run('DELETE FROM account_sign_in_attempts WHERE expires_at <= ?', [now]);
+  await db.run('DELETE FROM account_sessions WHERE expires_at <= ? OR revoked_at IS NOT NULL', [now]);
 }
 
 export const attemptOwner = (idHash: string) => `sign-in:${idHash}`;
