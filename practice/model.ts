@@ -103,7 +103,8 @@ export function deriveRunFigures(
     correct,
     missed: answered - correct,
     remaining: Math.max(total - answered, 0),
-    accuracy: answered > 0 ? (correct / answered) * 100 : 0,
+    // Multiplying first keeps exact halves exact (23 of 40 is 57.5, not 57.4999…).
+    accuracy: answered > 0 ? (correct * 100) / answered : 0,
   };
 }
 

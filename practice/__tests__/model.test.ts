@@ -10,7 +10,7 @@ import {
 describe('run figures', () => {
   it('derives answered, missed, remaining and unrounded accuracy', () => {
     const figures = deriveRunFigures([{ correct: true }, { correct: true }, { correct: false }], 5);
-    expect(figures).toEqual({ answered: 3, correct: 2, missed: 1, remaining: 2, accuracy: (2 / 3) * 100 });
+    expect(figures).toEqual({ answered: 3, correct: 2, missed: 1, remaining: 2, accuracy: 200 / 3 });
     expect(deriveRunFigures([], 4)).toEqual({
       answered: 0,
       correct: 0,
@@ -19,6 +19,13 @@ describe('run figures', () => {
       accuracy: 0,
     });
     expect(deriveRunFigures([{ correct: true }, { correct: true }], 1).remaining).toBe(0);
+  });
+
+  it('keeps exact halves exact, so 23 of 40 rounds to 58', () => {
+    const results = Array.from({ length: 40 }, (_, i) => ({ correct: i < 23 }));
+    const { accuracy } = deriveRunFigures(results, 40);
+    expect(accuracy).toBe(57.5);
+    expect(roundPercent(accuracy)).toBe(58);
   });
 
   it.each([
