@@ -38,7 +38,7 @@ describe('saveSession and getSession', () => {
       correct: 2,
       missed: 1,
       remaining: 2,
-      accuracy: (2 / 3) * 100,
+      accuracy: 200 / 3,
       endedEarly: false,
       settings: STRUCTURED_FLASH,
       answers: results.map((result, index) => ({
@@ -54,7 +54,7 @@ describe('saveSession and getSession', () => {
     });
     // Stored unrounded, not as 67 or 66.67.
     expect(db.raw.prepare('SELECT accuracy FROM practice_sessions').get()).toEqual({
-      accuracy: (2 / 3) * 100,
+      accuracy: 200 / 3,
     });
   });
 
