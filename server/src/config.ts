@@ -18,6 +18,8 @@ export interface ServerConfig {
   /** Origins the web app talks to besides its own (the hosted sign-in service), added to the CSP. */
   cspExtraOrigins: string[];
   bodyLimitBytes: number;
+  /** How long a page of the public feed may be served from memory; 0 turns that off. */
+  feedCacheMs: number;
   logLevel: string;
   clerk: ClerkConfig;
   push: PushConfig;
@@ -117,6 +119,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     webDistDir: path(env, 'WEB_DIST_DIR', resolve(repoRoot, 'dist')),
     cspExtraOrigins: list(env, 'CSP_EXTRA_ORIGINS'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
+    feedCacheMs: integer(env, 'FEED_CACHE_MS', 1000, 0, 3_600_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     clerk: {
       issuer,

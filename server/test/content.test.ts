@@ -117,6 +117,34 @@ for (const { driver, skip } of DRIVERS) {
         }
       });
 
+      it('shows a change made here at once, and one made by another server within the cache time', async () => {
+        const titles = async (path: string) =>
+          ((await api(path)).json as { title: string }[]).map((item) => item.title);
+        const before = await titles('/posts?limit=50');
+        const beforeUpdates = await titles('/notifications?limit=50');
+
+        const post = await admin('/admin/posts', {
+          method: 'POST',
+          json: { title: 'Fresh', content: 'c', status: 'Published' },
+        });
+        expectStatus(post, 201);
+        assert.deepEqual(await titles('/posts?limit=50'), ['Fresh', ...before]);
+        await admin('/admin/notifications', { method: 'POST', json: { title: 'Fresh update', body: 'b' } });
+        assert.deepEqual(await titles('/notifications?limit=50'), ['Fresh update', ...beforeUpdates]);
+        expectStatus(await admin(`/admin/posts/${(post.json as Post).id}`, { method: 'DELETE' }), 204);
+        assert.deepEqual(await titles('/posts?limit=50'), before);
+
+        // Another server writing to the same database: this one cannot know, so the page may lag briefly.
+        await server.db.run(
+          `INSERT INTO posts (title, content, status, created_at, updated_at, published_at)
+           VALUES ('Elsewhere', 'c', 'Published', ?, ?, ?)`,
+          [time.now(), time.now(), time.now()],
+        );
+        assert.deepEqual(await titles('/posts?limit=50'), before);
+        time.advance(server.config.feedCacheMs);
+        assert.deepEqual(await titles('/posts?limit=50'), ['Elsewhere', ...before]);
+      });
+
       const pagingCases: { query: string; loc: string }[] = [
         { query: 'limit=0', loc: 'limit' },
         { query: 'limit=51', loc: 'limit' },

@@ -7,6 +7,7 @@ import { enqueueBroadcast } from '../push/outbox.js';
 import { CONTENT_MIGRATIONS } from './migrations.js';
 import * as notifications from './notifications.js';
 import * as posts from './posts.js';
+import { FeedCache } from './feedCache.js';
 import { parseId, POST_STATUSES, type PostStatus } from './records.js';
 
 const TITLE = { label: 'title', maxLength: 200 };
@@ -32,15 +33,21 @@ function requireSomeChange(checker: Checker, fields: Fields, names: readonly str
   }
 }
 
-function publicRoutes(api: FastifyInstance, { db }: ModuleContext): void {
-  api.get('/posts', async (request) => {
+function publicRoutes(api: FastifyInstance, { db }: ModuleContext, cache: FeedCache): void {
+  api.get('/posts', async (request, reply) => {
     const { limit, offset } = paging(request.query);
-    return posts.listPublishedPosts(db, limit, offset);
+    const json = await cache.get(`posts:${limit}:${offset}`, () =>
+      posts.listPublishedPosts(db, limit, offset),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
-  api.get('/notifications', async (request) => {
+  api.get('/notifications', async (request, reply) => {
     const { limit, offset } = paging(request.query);
-    return notifications.listNotifications(db, limit, offset);
+    const json = await cache.get(`notifications:${limit}:${offset}`, () =>
+      notifications.listNotifications(db, limit, offset),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }
 
@@ -148,8 +155,15 @@ export const contentModule: ServerModule = {
   name: 'content',
   migrations: CONTENT_MIGRATIONS,
   async register(api, context) {
-    publicRoutes(api, context);
+    const cache = new FeedCache(context.clock, context.config.feedCacheMs);
+    publicRoutes(api, context, cache);
     await api.register(async (admin) => {
+      // Any successful write may change what the feed shows; cleared before the answer
+      // leaves, so the writer's next read already sees the change.
+      admin.addHook('onSend', async (request, reply, payload) => {
+        if (request.method !== 'GET' && reply.statusCode < 400) cache.invalidate();
+        return payload;
+      });
       // Every route in this scope: a verified token with role "org:admin", checked before the body is even read.
       admin.addHook('onRequest', context.requireAdmin);
       adminPostRoutes(admin, context);

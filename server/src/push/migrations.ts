@@ -47,4 +47,9 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX push_messages_ticket ON push_messages (ticket_id)',
     ],
   },
+  {
+    // Messages are updated by primary key; these two indexes only slowed every state change.
+    name: 'push-002-drop-lookup-indexes',
+    statements: ['DROP INDEX push_messages_batch', 'DROP INDEX push_messages_ticket'],
+  },
 ];

@@ -189,11 +189,12 @@ export class PushSender {
 
   /**
    * PostgreSQL runs the claims of concurrent workers (and servers) side by side:
-   * without skipping rows another claim holds, two claims wait on each other's rows.
+   * each takes rows no other claim holds, instead of waiting for them and then
+   * finding them taken.
    * SQLite runs one statement at a time and has no such clause.
    */
   private get lockClause(): string {
-    return this.db.dialect === 'postgres' ? ' FOR UPDATE SKIP LOCKED' : '';
+    return this.db.dialect === 'postgres' ? ' FOR UPDATE OF m SKIP LOCKED' : '';
   }
 
   private get claimLeaseMs(): number {
@@ -254,26 +255,27 @@ export class PushSender {
     if (this.stopping) return 'idle';
     const now = this.clock.now();
     const batchId = randomUUID();
-    const claimed = await this.db.run(
-      // The pick is materialised first: evaluated inside the UPDATE, PostgreSQL may run it
-      // again for each row and, skipping the rows this statement already changed, claim more.
-      `WITH picked AS MATERIALIZED (
-         SELECT broadcast_id, token FROM push_messages
-         WHERE state = 'pending' AND next_attempt_at <= ?
-         ORDER BY broadcast_id, token LIMIT ?${this.lockClause})
-       UPDATE push_messages SET state = 'sending', batch_id = ?, claimed_at = ?, updated_at = ?
-       WHERE state = 'pending' AND (broadcast_id, token) IN (SELECT broadcast_id, token FROM picked)`,
-      [now, this.config.batchSize, batchId, now, now],
-    );
-    if (claimed.changes === 0) return 'idle';
+    // Pick and claim in one transaction; the pick names rows by key, so the claim
+    // touches exactly those rows through the primary key.
+    const rows = await this.db.transaction(async (tx) => {
+      const picked = await tx.query<ClaimedRow>(
+        `SELECT m.broadcast_id, m.token, b.title, b.body
+         FROM push_messages m JOIN push_broadcasts b ON b.id = m.broadcast_id
+         WHERE m.state = 'pending' AND m.next_attempt_at <= ?
+         ORDER BY m.broadcast_id, m.token LIMIT ?${this.lockClause}`,
+        [now, this.config.batchSize],
+      );
+      for (const [broadcastId, tokens] of byBroadcast(picked)) {
+        await tx.run(
+          `UPDATE push_messages SET state = 'sending', batch_id = ?, claimed_at = ?, updated_at = ?
+           WHERE state = 'pending' AND broadcast_id = ? AND token IN (${marks(tokens.length)})`,
+          [batchId, now, now, broadcastId, ...tokens],
+        );
+      }
+      return picked;
+    });
+    if (rows.length === 0) return 'idle';
 
-    const rows = await this.db.query<ClaimedRow>(
-      `SELECT m.broadcast_id, m.token, b.title, b.body
-       FROM push_messages m JOIN push_broadcasts b ON b.id = m.broadcast_id
-       WHERE m.batch_id = ? AND m.state = 'sending'
-       ORDER BY m.broadcast_id, m.token`,
-      [batchId],
-    );
     const messages: PushMessage[] = rows.map((row) => ({
       to: row.token,
       title: row.title,
@@ -327,31 +329,34 @@ export class PushSender {
 
   private async recordTickets(batchId: string, rows: readonly ClaimedRow[], tickets: readonly PushTicket[]) {
     const now = this.clock.now();
-    const accepted: SqlValue[] = [];
+    const accepted: { broadcast_id: unknown; token: string; ticketId: string }[] = [];
     const refused: { row: ClaimedRow; error: string; reason: string | undefined }[] = [];
     rows.forEach((row, index) => {
       const ticket = tickets[index];
       if (ticket.status === 'ok') {
-        accepted.push(toNumber(row.broadcast_id), row.token, ticket.id);
+        accepted.push({ broadcast_id: row.broadcast_id, token: row.token, ticketId: ticket.id });
       } else {
         refused.push({ row, error: ticket.message ?? 'refused', reason: ticket.details?.error });
       }
     });
 
     await this.db.transaction(async (tx) => {
-      if (accepted.length > 0) {
-        const values = Array.from({ length: accepted.length / 3 }, () => '(CAST(? AS BIGINT), ?, ?)').join(
-          ', ',
-        );
+      for (const [broadcastId, group] of groupByBroadcast(accepted)) {
+        const cases = group.map(() => 'WHEN ? THEN ?').join(' ');
         await tx.run(
-          `WITH t (broadcast_id, token, ticket_id) AS (VALUES ${values})
-           UPDATE push_messages SET
-             state = 'sent',
-             ticket_id = (SELECT t.ticket_id FROM t
-                          WHERE t.broadcast_id = push_messages.broadcast_id AND t.token = push_messages.token),
+          `UPDATE push_messages SET
+             state = 'sent', ticket_id = CASE token ${cases} END,
              sent_at = ?, next_receipt_at = ?, batch_id = NULL, error = NULL, updated_at = ?
-           WHERE batch_id = ? AND state = 'sending' AND (broadcast_id, token) IN (SELECT broadcast_id, token FROM t)`,
-          [...accepted, now, now + this.config.receiptDelayMs, now, batchId],
+           WHERE broadcast_id = ? AND batch_id = ? AND state = 'sending' AND token IN (${marks(group.length)})`,
+          [
+            ...group.flatMap((item) => [item.token, item.ticketId]),
+            now,
+            now + this.config.receiptDelayMs,
+            now,
+            broadcastId,
+            batchId,
+            ...group.map((item) => item.token),
+          ],
         );
       }
       for (const { row, error, reason } of refused) {
@@ -382,41 +387,39 @@ export class PushSender {
       [now, RECEIPT_BATCH],
     );
     if (rows.length === 0) return 0;
-    const ids = rows.map((row) => row.ticket_id);
 
     let receipts: Record<string, PushReceipt>;
     try {
-      receipts = await this.client.getReceipts(ids);
+      receipts = await this.client.getReceipts(rows.map((row) => row.ticket_id));
     } catch (error) {
       if (!(error instanceof RetryablePushError || error instanceof RejectedPushError)) throw error;
       this.log.warn({ reason: error.message }, 'push receipts could not be read');
-      await this.updateByTickets(ids, 'next_receipt_at = ?', [now + this.backoffMs(1)], now);
+      await this.updateSent(this.db, rows, 'next_receipt_at = ?', [now + this.backoffMs(1)], now);
       // Nothing was settled: do not spin on the same rows in this pass.
       return 0;
     }
 
-    const delivered: string[] = [];
-    const missing: string[] = [];
+    const delivered: SentRow[] = [];
+    const missing: SentRow[] = [];
     const failures: { row: SentRow; message: string; reason: string | undefined }[] = [];
     for (const row of rows) {
       const receipt = receipts[row.ticket_id];
-      if (!receipt || typeof receipt !== 'object') missing.push(row.ticket_id);
-      else if (receipt.status === 'ok') delivered.push(row.ticket_id);
+      if (!receipt || typeof receipt !== 'object') missing.push(row);
+      else if (receipt.status === 'ok') delivered.push(row);
       else failures.push({ row, message: receipt.message ?? 'failed', reason: receipt.details?.error });
     }
 
     await this.db.transaction(async (tx) => {
-      if (delivered.length > 0) await this.updateByTickets(delivered, "state = 'delivered'", [], now, tx);
-      if (missing.length > 0) {
-        await this.updateByTickets(
-          missing,
-          `receipt_checks = receipt_checks + 1, next_receipt_at = ?,
-           state = CASE WHEN receipt_checks + 1 >= ? THEN 'unconfirmed' ELSE state END`,
-          [now + Math.max(this.config.receiptDelayMs, 1000), MAX_RECEIPT_CHECKS],
-          now,
-          tx,
-        );
-      }
+      await this.updateSent(tx, delivered, "state = 'delivered'", [], now);
+      // A receipt not there yet is asked for again later; one that never comes is left unconfirmed.
+      await this.updateSent(
+        tx,
+        missing,
+        `receipt_checks = receipt_checks + 1, next_receipt_at = ?,
+         state = CASE WHEN receipt_checks + 1 >= ? THEN 'unconfirmed' ELSE state END`,
+        [now + Math.max(this.config.receiptDelayMs, 1000), MAX_RECEIPT_CHECKS],
+        now,
+      );
       for (const { row, message, reason } of failures) {
         await tx.run(
           `UPDATE push_messages SET state = 'failed', error = ?, updated_at = ?
@@ -429,17 +432,46 @@ export class PushSender {
     return delivered.length + failures.length;
   }
 
-  private async updateByTickets(
-    ticketIds: readonly string[],
+  /** Sets `assignments` on the given sent messages, by primary key. */
+  private async updateSent(
+    tx: Queryable,
+    rows: readonly SentRow[],
     assignments: string,
     params: readonly SqlValue[],
     now: number,
-    tx: Queryable = this.db,
   ): Promise<void> {
-    const marks = ticketIds.map(() => '?').join(', ');
-    await tx.run(
-      `UPDATE push_messages SET ${assignments}, updated_at = ? WHERE state = 'sent' AND ticket_id IN (${marks})`,
-      [...params, now, ...ticketIds],
-    );
+    for (const [broadcastId, group] of groupByBroadcast(rows)) {
+      await tx.run(
+        `UPDATE push_messages SET ${assignments}, updated_at = ?
+         WHERE state = 'sent' AND broadcast_id = ? AND token IN (${marks(group.length)})`,
+        [...params, now, broadcastId, ...group.map((row) => row.token)],
+      );
+    }
   }
+}
+
+function marks(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+/** Rows grouped by broadcast, in first-seen order (a batch spans one or a few broadcasts). */
+function groupByBroadcast<T extends { broadcast_id: unknown }>(rows: readonly T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const id = toNumber(row.broadcast_id);
+    const group = groups.get(id);
+    if (group) group.push(row);
+    else groups.set(id, [row]);
+  }
+  return groups;
+}
+
+function byBroadcast(rows: readonly ClaimedRow[]): Map<number, string[]> {
+  const groups = new Map<number, string[]>();
+  for (const [id, group] of groupByBroadcast(rows))
+    groups.set(
+      id,
+      group.map((row) => row.token),
+    );
+  return groups;
 }
