@@ -116,10 +116,18 @@ describe('failure limiter', () => {
     assert.equal(limiter.retryAfterSeconds('ada'), 10);
   });
 
-  it('forgets a key when cleared', () => {
-    const limiter = new FailureLimiter({ maxFailures: 1, windowMs: 60_000 }, fakeClock());
+  it('takes back a forgiven failure and forgets a cleared key', () => {
+    const clock = fakeClock();
+    const limiter = new FailureLimiter({ maxFailures: 2, windowMs: 60_000 }, clock);
     limiter.recordFailure('ada');
+    clock.advance(1000);
+    const second = limiter.recordFailure('ada');
     assert.ok(limiter.retryAfterSeconds('ada') > 0);
+    limiter.forgive('ada', second);
+    assert.equal(limiter.retryAfterSeconds('ada'), 0);
+    limiter.forgive('ada', second);
+    limiter.recordFailure('ada');
+    assert.ok(limiter.retryAfterSeconds('ada') > 0, 'forgiving twice must not take back the first failure');
     limiter.clear('ada');
     assert.equal(limiter.retryAfterSeconds('ada'), 0);
   });

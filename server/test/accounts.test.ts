@@ -501,6 +501,43 @@ describe('failure limits', () => {
     );
   });
 
+  it('count a burst of parallel guesses before checking any, for passwords and for codes', async (t) => {
+    const h = await startAccounts(t, {
+      limits: { perAddress: { maxFailures: 1000, windowMs: 15 * 60_000 }, attemptLifetimeMs: 60 * 60_000 },
+    });
+    const tally = async (calls: Promise<unknown>[]) => {
+      const counts: Record<string, number> = {};
+      for (const error of await Promise.all(calls.map((promise) => rejection(promise)))) {
+        counts[error.code] = (counts[error.code] ?? 0) + 1;
+      }
+      return counts;
+    };
+    const passwords = Array.from({ length: 12 }, (_, i) =>
+      h.client.createSignIn({ identifier: 'student', password: `guess-${i}` }),
+    );
+    assert.deepEqual(await tally(passwords), { form_password_incorrect: 5, too_many_requests: 7 });
+
+    // Codes have their own allowance of five: give the account room so that only it decides.
+    const roomy = await startAccounts(t, {
+      limits: {
+        perAccount: { maxFailures: 1000, windowMs: 15 * 60_000 },
+        perAddress: { maxFailures: 1000, windowMs: 15 * 60_000 },
+      },
+    });
+    const attempt = await roomy.client.createSignIn({ identifier: 'mfa-admin', password: PASSWORD });
+    await roomy.client.sendSignInEmailCode(attempt.id);
+    const code = await roomy.lastCode('mfa-admin@example.com');
+    const guesses = Array.from({ length: 12 }, (_, i) => {
+      const guess = String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+      return roomy.client.verifySignInEmailCode(attempt.id, guess);
+    });
+    assert.deepEqual(await tally(guesses), { form_code_incorrect: 4, verification_failed: 8 });
+    assert.equal(
+      (await rejection(roomy.client.verifySignInEmailCode(attempt.id, code))).code,
+      'verification_failed',
+    );
+  });
+
   it('locks a client address after twenty failures across user names', async (t) => {
     const h = await startAccounts(t);
     for (let i = 0; i < 20; i += 1) {

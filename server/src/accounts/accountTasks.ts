@@ -1,5 +1,5 @@
 import { maskEmailAddress } from './codes.js';
-import { accountLimitKey, recordFailure, refuseWhileLimited, type AccountsDeps } from './context.js';
+import { accountLimitKey, type AccountsDeps } from './context.js';
 import { checkCode, sendCode } from './emailCodes.js';
 import { accountsErrors } from './errors.js';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
@@ -113,8 +113,6 @@ export class AccountTasks {
   ): Promise<SessionState> {
     this.requireMfaSetup(auth);
     if (typeof code !== 'string' || code.trim() === '') throw accountsErrors.paramMissing('code');
-    const limitKey = accountLimitKey(auth.user.id);
-    refuseWhileLimited(this.deps, limitKey, clientAddress);
     await checkCode(
       this.deps,
       mfaSetupOwner(auth.session.id),
@@ -122,7 +120,7 @@ export class AccountTasks {
       async (tx) => {
         await updateUser(tx, auth.user.id, { mfaEnabled: true }, this.deps.clock.now());
       },
-      () => recordFailure(this.deps, limitKey, clientAddress),
+      { accountKey: accountLimitKey(auth.user.id), clientAddress },
     );
     return this.stateOf(auth);
   }

@@ -70,16 +70,24 @@ export function secretDigest(secret: string): string {
 /** Failure-limit key of an existing account, whatever name or address was typed for it. */
 export const accountLimitKey = (userId: string) => `user:${userId}`;
 
-/** Refuses with 429 while the account or the client address has used up its failures. */
-export function refuseWhileLimited(deps: AccountsDeps, accountKey: string, clientAddress: string): void {
+/**
+ * Admits one try that may fail: refuses with 429 while the account or the
+ * client address has used up its failures, else counts the try as a failure
+ * at once, in the same turn as the check, so a burst of parallel tries cannot
+ * all pass the check before any is counted. The returned function takes the
+ * failure back when the try succeeds.
+ */
+export function admitTry(deps: AccountsDeps, accountKey: string, clientAddress: string): () => void {
+  const addressKey = `address:${clientAddress}`;
   const wait = Math.max(
     deps.accountLimiter.retryAfterSeconds(accountKey),
-    deps.addressLimiter.retryAfterSeconds(`address:${clientAddress}`),
+    deps.addressLimiter.retryAfterSeconds(addressKey),
   );
   if (wait > 0) throw accountsErrors.tooManyRequests(wait);
-}
-
-export function recordFailure(deps: AccountsDeps, accountKey: string, clientAddress: string): void {
-  deps.accountLimiter.recordFailure(accountKey);
-  deps.addressLimiter.recordFailure(`address:${clientAddress}`);
+  const accountAt = deps.accountLimiter.recordFailure(accountKey);
+  const addressAt = deps.addressLimiter.recordFailure(addressKey);
+  return () => {
+    deps.accountLimiter.forgive(accountKey, accountAt);
+    deps.addressLimiter.forgive(addressKey, addressAt);
+  };
 }

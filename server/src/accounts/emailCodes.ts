@@ -1,14 +1,14 @@
 import type { Queryable } from '../db/database.js';
 import { emailCodeMatches, generateEmailCode, hashEmailCode } from './codes.js';
-import type { AccountsDeps } from './context.js';
+import { admitTry, type AccountsDeps } from './context.js';
 import { accountsErrors } from './errors.js';
 import { verificationCodeMail } from './mailer.js';
 import {
+  claimVerificationTry,
   consumeVerification,
   deleteVerification,
   getVerification,
   putVerification,
-  recordVerificationFailure,
 } from './store.js';
 
 export interface CodeState {
@@ -54,23 +54,35 @@ export async function sendCode(
 }
 
 /**
- * Checks a code against the owner's pending one. A right code is used up
- * inside `onMatch`'s transaction, so it settles exactly one request. A wrong
- * one counts towards the code's own limit and the caller's failure limits.
+ * Checks a code against the owner's pending one. The try is counted against
+ * the account and the client address, and claimed from the code's own
+ * allowance, before the comparison, so parallel guesses cannot get past the limits. A right code is used up
+ * inside `onMatch`'s transaction and settles exactly one request.
  */
 export async function checkCode(
   deps: AccountsDeps,
   owner: string,
   code: string,
   onMatch: (tx: Queryable) => Promise<void>,
-  onFailure: () => void,
+  limit: { accountKey: string; clientAddress: string },
 ): Promise<void> {
+  const forgive = admitTry(deps, limit.accountKey, limit.clientAddress);
   const row = await getVerification(deps.db, owner);
-  if (!row) throw accountsErrors.noCodeSent();
-  if (row.failedAttempts >= deps.limits.codeMaxFailures) throw accountsErrors.verificationFailed();
-  if (row.expiresAt <= deps.clock.now()) throw accountsErrors.verificationExpired();
+  // A try that never reached a comparison was no guess.
+  const refuse = (error: Error) => {
+    forgive();
+    return error;
+  };
+  if (!row) throw refuse(accountsErrors.noCodeSent());
+  if (row.failedAttempts >= deps.limits.codeMaxFailures) throw refuse(accountsErrors.verificationFailed());
+  if (row.expiresAt <= deps.clock.now()) throw refuse(accountsErrors.verificationExpired());
+
+  const tries = await claimVerificationTry(deps.db, owner, row.codeHash, deps.limits.codeMaxFailures);
+  if (tries === null) throw refuse(accountsErrors.verificationFailed());
 
   if (emailCodeMatches(deps.keys.codeKey, owner, code, row.codeHash)) {
+    forgive();
+    deps.accountLimiter.clear(limit.accountKey);
     const settled = await deps.db.transaction(async (tx) => {
       if (!(await consumeVerification(tx, owner, row.codeHash))) return false;
       await onMatch(tx);
@@ -81,9 +93,7 @@ export async function checkCode(
     return;
   }
 
-  onFailure();
-  const failures = await recordVerificationFailure(deps.db, owner, row.codeHash);
-  const left = deps.limits.codeMaxFailures - failures;
+  const left = deps.limits.codeMaxFailures - tries;
   if (left <= 0) throw accountsErrors.verificationFailed();
   throw accountsErrors.codeIncorrect(left);
 }

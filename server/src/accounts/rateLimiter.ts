@@ -28,13 +28,25 @@ export class FailureLimiter {
     return Math.max(1, Math.ceil(waitMs / 1000));
   }
 
-  recordFailure(key: string): void {
+  /** Answers the failure's time, which `forgive` takes to withdraw it. */
+  recordFailure(key: string): number {
+    const at = this.clock.now();
     const recent = this.recent(key);
-    recent.push(this.clock.now());
+    recent.push(at);
     // Only the newest maxFailures can ever decide a wait.
     if (recent.length > this.limit.maxFailures) recent.splice(0, recent.length - this.limit.maxFailures);
     this.failures.set(key, recent);
     if (++this.checksSincePrune >= 1000 || this.failures.size > this.maxKeys) this.prune();
+    return at;
+  }
+
+  /** Withdraws one failure recorded at `at` (a check that turned out well). */
+  forgive(key: string, at: number): void {
+    const list = this.failures.get(key);
+    const index = list?.lastIndexOf(at) ?? -1;
+    if (!list || index === -1) return;
+    list.splice(index, 1);
+    if (list.length === 0) this.failures.delete(key);
   }
 
   clear(key: string): void {

@@ -1,12 +1,5 @@
 import { maskEmailAddress } from './codes.js';
-import {
-  accountLimitKey,
-  randomId,
-  recordFailure,
-  refuseWhileLimited,
-  secretDigest,
-  type AccountsDeps,
-} from './context.js';
+import { accountLimitKey, admitTry, randomId, secretDigest, type AccountsDeps } from './context.js';
 import { checkCode, readCodeState, sendCode, type CodeState } from './emailCodes.js';
 import { accountsErrors } from './errors.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
@@ -66,17 +59,14 @@ export class SignInAttempts {
       ? await findUserByEmail(deps.db, identifier)
       : await findUserByUsername(deps.db, identifier);
     const limitKey = user ? accountLimitKey(user.id) : unknownNameKey(identifier);
-    refuseWhileLimited(deps, limitKey, input.clientAddress);
+    const forgive = admitTry(deps, limitKey, input.clientAddress);
 
     if (!user) {
       await verifyAgainstDummy(input.password);
-      recordFailure(deps, limitKey, input.clientAddress);
       throw accountsErrors.identifierNotFound();
     }
-    if (!(await verifyPassword(input.password, user.passwordHash))) {
-      recordFailure(deps, limitKey, input.clientAddress);
-      throw accountsErrors.passwordIncorrect();
-    }
+    if (!(await verifyPassword(input.password, user.passwordHash))) throw accountsErrors.passwordIncorrect();
+    forgive();
 
     const attemptId = randomId('sia', 24);
     const needsSecondFactor = user.mfaEnabled;
@@ -111,8 +101,6 @@ export class SignInAttempts {
     const { attempt, user } = await this.load(attemptId);
     if (typeof code !== 'string' || code.trim() === '') throw accountsErrors.paramMissing('code');
     if (attempt.status !== 'needs_second_factor') throw accountsErrors.signInWrongStep(attempt.status);
-    const limitKey = accountLimitKey(user.id);
-    refuseWhileLimited(this.deps, limitKey, clientAddress);
     await checkCode(
       this.deps,
       attemptOwner(attempt.idHash),
@@ -120,9 +108,8 @@ export class SignInAttempts {
       async (tx) => {
         await completeAttempt(tx, attempt.idHash, randomId('sess'));
       },
-      () => recordFailure(this.deps, limitKey, clientAddress),
+      { accountKey: accountLimitKey(user.id), clientAddress },
     );
-    this.deps.accountLimiter.clear(limitKey);
     return this.record(attemptId);
   }
 

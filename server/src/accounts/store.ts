@@ -563,18 +563,24 @@ export async function putVerification(
   );
 }
 
-/** Counts a wrong code; answers the failures after this one (a racing guess cannot slip past the limit). */
-export async function recordVerificationFailure(
+/**
+ * Claims one try of the code before it is compared, in one statement: however
+ * many guesses arrive at once, no more than `maxTries` are ever compared.
+ * Answers the tries used including this one, or null when none was left (or
+ * the code was replaced meanwhile).
+ */
+export async function claimVerificationTry(
   db: Queryable,
   owner: string,
   codeHash: string,
-): Promise<number> {
+  maxTries: number,
+): Promise<number | null> {
   const rows = await db.query<{ failed_attempts: number | string }>(
     `UPDATE account_verifications SET failed_attempts = failed_attempts + 1
-     WHERE owner = ? AND code_hash = ? RETURNING failed_attempts`,
-    [owner, codeHash],
+     WHERE owner = ? AND code_hash = ? AND failed_attempts < ? RETURNING failed_attempts`,
+    [owner, codeHash, maxTries],
   );
-  return rows[0] ? toNumber(rows[0].failed_attempts) : Number.POSITIVE_INFINITY;
+  return rows[0] ? toNumber(rows[0].failed_attempts) : null;
 }
 
 /** Deletes the code only if it is still the one that was checked; true when this call used it up. */
