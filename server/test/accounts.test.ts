@@ -110,7 +110,7 @@ async function startAccounts(
     client,
     organizationIds: { centre: centre.id, north: north.id },
     async lastCode(address) {
-      const [latest] = await client.readDevOutbox(address);
+      const [latest] = await client.readDevOutbox(address.toUpperCase());
       assert.ok(latest, `no mail to ${address}`);
       const match = /\b(\d{6})\b/.exec(latest.text);
       assert.ok(match, 'mail carries no code');

@@ -620,7 +620,7 @@ export async function listOutboxMail(
   to: string | undefined,
   limit = 50,
 ): Promise<OutboxRow[]> {
-  const where = to ? 'WHERE to_address = ?' : '';
+  const where = to ? 'WHERE lower(to_address) = lower(?)' : '';
   const rows = await db.query<{
     id: number | string;
     to_address: string;
