@@ -1,0 +1,139 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  readVerificationCode,
+  signIn,
+  startSystem,
+  submitSignIn,
+  type AppBrowser,
+  type RunningSystem,
+} from './support/system';
+
+const TABS = ['Dashboard', 'Listening', 'Flash', 'Progress'];
+
+let system: RunningSystem;
+let browser: AppBrowser;
+
+before(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+function path(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+async function waitForPath(page: Page, pathname: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === pathname);
+}
+
+describe('app shell in Chromium', () => {
+  it('sends "/" to the sign-in form', async () => {
+    const page = await browser.newPage();
+    await page.goto(system.url);
+    await waitForPath(page, '/sign-in');
+    await page.getByText('Welcome to Kalvenor ZERAN!').waitFor();
+    await page.context().close();
+  });
+
+  it('shows the centre wording for a wrong password and keeps the user name', async () => {
+    const page = await browser.newPage();
+    await page.goto(`${system.url}/sign-in`);
+    await submitSignIn(page, system.accounts.admin.username, 'not-the-password');
+    await page.getByText('Incorrect password. Try again.').waitFor();
+    assert.equal(await page.getByPlaceholder('username').inputValue(), 'admin');
+    assert.equal(path(page), '/sign-in');
+    await page.context().close();
+  });
+
+  it('signs a student in to the four tabs', async () => {
+    const page = await browser.newPage();
+    await signIn(page, system.accounts.student);
+    for (const label of TABS) await page.getByRole('tab', { name: label }).waitFor();
+    await page.getByRole('tab', { name: 'Progress' }).click();
+    await waitForPath(page, '/progress');
+    await page.context().close();
+  });
+
+  it('verifies the e-mailed code of an account with a second factor', async () => {
+    const page = await browser.newPage();
+    const account = system.accounts.mfaAdmin;
+    await page.goto(`${system.url}/sign-in`);
+    await submitSignIn(page, account.username, account.password);
+    await page.getByText('Check your email').waitFor();
+    await page.getByText('A verification code was sent to your admin email.').waitFor();
+    const code = await readVerificationCode(system, account.email);
+    await page.getByPlaceholder('000000').fill(code);
+    await page.getByRole('button', { name: 'Verify' }).click();
+    await waitForPath(page, '/home');
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await page.context().close();
+  });
+
+  it('lets an account with two organisations choose one', async () => {
+    const page = await browser.newPage();
+    const account = system.accounts.twoOrgs;
+    await page.goto(`${system.url}/sign-in`);
+    await submitSignIn(page, account.username, account.password);
+    await waitForPath(page, '/tasks/choose-organization');
+    await page.getByText('Choose your organization').waitFor();
+    await page.getByRole('button', { name: 'Kalvenor ZERAN North' }).click();
+    await waitForPath(page, '/home');
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await page.context().close();
+  });
+
+  it('signs out to "/sign-in" with no way back into the tabs', async () => {
+    const page = await browser.newPage();
+    await signIn(page, system.accounts.student);
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.accept();
+    });
+    await page.getByRole('button', { name: 'Account' }).click();
+    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await waitForPath(page, '/sign-in');
+    assert.deepEqual(asked, ['Sign out\n\nYou will need to sign in again to use ZERAN.']);
+    // Every step replaced the route: going back leaves the app instead of returning to the tabs.
+    await page.goBack().catch(() => null);
+    assert.doesNotMatch(page.url(), /\/(home|listening|flash|progress)/);
+    assert.equal(await page.getByRole('tab', { name: 'Dashboard' }).count(), 0);
+    await page.goto(`${system.url}/home`);
+    await waitForPath(page, '/sign-in');
+    await page.context().close();
+  });
+
+  it('recolours the tab bar with the device in dark mode', async () => {
+    const colours: Record<string, { bar: string; selected: string }> = {};
+    for (const colorScheme of ['light', 'dark'] as const) {
+      const page = await browser.newPage({ colorScheme });
+      await signIn(page, system.accounts.student);
+      const tab = page.getByRole('tab', { name: 'Dashboard' });
+      await tab.waitFor();
+      colours[colorScheme] = await tab.evaluate((element) => {
+        const label = [...element.querySelectorAll('*')].find((node) => node.textContent === 'Dashboard');
+        let bar: Element | null = element;
+        while (bar && getComputedStyle(bar).backgroundColor === 'rgba(0, 0, 0, 0)') bar = bar.parentElement;
+        return {
+          bar: bar ? getComputedStyle(bar).backgroundColor : '',
+          selected: label ? getComputedStyle(label).color : '',
+        };
+      });
+      await page.context().close();
+    }
+    assert.deepEqual(colours, {
+      light: { bar: 'rgb(255, 255, 255)', selected: 'rgb(59, 130, 246)' },
+      dark: { bar: 'rgb(3, 7, 18)', selected: 'rgb(96, 165, 250)' },
+    });
+  });
+});

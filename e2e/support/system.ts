@@ -1,0 +1,255 @@
+/**
+ * Helpers for the end-to-end suites: the real backend, the real web build and
+ * Debian's Chromium.
+ *
+ *   const system = await startSystem();            // backend on 127.0.0.1:<free port>, fresh data, demo seed
+ *   const browser = await launchBrowser();         // headless Chromium
+ *   const page = await browser.newPage();          // fresh context, trusts the backend's own certificate
+ *   await signIn(page, system.accounts.student);   // lands on "/home"
+ *   const [mail] = await system.readOutbox(system.accounts.mfaAdmin.email);
+ *   ...
+ *   await browser.close();
+ *   await system.stop();
+ *
+ * `startSystem(options?)`
+ *   - builds the web export into dist/ when it is missing or older than the
+ *     app's sources (one build at a time across suites); with E2E_SKIP_BUILD=1
+ *     an existing dist/ is used as it is;
+ *   - starts the backend in this process over HTTPS with SQLite in a fresh
+ *     temporary folder, the local accounts with the development outbox on,
+ *     and dist/ served at "/";
+ *   - seeds the demo accounts (student, admin, mfaAdmin, twoOrgs) with the
+ *     password `E2E_PASSWORD` (or options.password) and the demo posts/updates.
+ *   Returns `{ url, apiUrl, accounts, readOutbox(to?), db, stop() }`; `url` is
+ *   the origin the app is served from, `apiUrl` its "/api" base.
+ *
+ * `launchBrowser()`: playwright-core with /usr/bin/chromium (or CHROMIUM_PATH),
+ * headless, quiet flags, `--no-sandbox` only as root. `newPage(options?)` opens
+ * a page in a new context with `ignoreHTTPSErrors` and a phone-sized viewport;
+ * pass `colorScheme` and other context options through `options`.
+ *
+ * `signIn(page, user)`: opens "/sign-in", types the user name and
+ * password, presses "Sign in" and waits for "/home" (accounts without a second
+ * factor or a pending choice).
+ *
+ * `readVerificationCode(system, email)`: the six-digit code of the newest mail
+ * sent to that address.
+ */
+import { execFile } from 'node:child_process';
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
+
+import { createAccountsModule } from '../../server/src/accounts/module';
+import { loadAccountsSettings } from '../../server/src/accounts/settings';
+import type { Database } from '../../server/src/db/database';
+import { seedDemo, type DemoAccount, type DemoAccountKey } from '../../server/src/seed/demo';
+import { call } from '../../server/test/support/http';
+import { startTestServer } from '../../server/test/support/server';
+
+export const REPO_ROOT = resolve(__dirname, '..', '..');
+const DIST_DIR = join(REPO_ROOT, 'dist');
+const BUILD_LOCK = join(REPO_ROOT, '.dist-build-lock');
+/** What goes into the web build; a newer file here means dist/ is stale. */
+const SOURCE_ENTRIES = [
+  'app',
+  'api',
+  'assets',
+  'auth',
+  'content',
+  'db',
+  'platform',
+  'practice',
+  'screens',
+  'theme',
+  'views',
+  'app.json',
+  'package.json',
+  'metro.config.js',
+  'babel.config.js',
+];
+const DEFAULT_PASSWORD = 'e2e-Practice-pass-7';
+
+export interface SystemAccount extends DemoAccount {
+  password: string;
+  /** Origin of the system the account lives on, where `signIn` opens "/sign-in". */
+  origin: string;
+}
+
+export interface OutboxMail {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  createdAt: number;
+}
+
+export interface RunningSystem {
+  /** Origin the web app is served from, e.g. https://127.0.0.1:41234 */
+  url: string;
+  /** The API base, e.g. https://127.0.0.1:41234/api */
+  apiUrl: string;
+  accounts: Record<DemoAccountKey, SystemAccount>;
+  /** Mails in the development outbox, newest first; only those to `to` when given. */
+  readOutbox(to?: string): Promise<OutboxMail[]>;
+  /** The backend's database, for checks and extra fixtures. */
+  db: Database;
+  stop(): Promise<void>;
+}
+
+export interface SystemOptions {
+  /** Password of every demo account (default E2E_PASSWORD or a fixed test password). */
+  password?: string;
+  /** Extra server settings (environment names). */
+  env?: Record<string, string>;
+}
+
+async function newestChange(path: string): Promise<number> {
+  let info;
+  try {
+    info = await stat(path);
+  } catch {
+    return 0;
+  }
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === '__tests__' || entry.name.startsWith('.')) continue;
+    newest = Math.max(newest, await newestChange(join(path, entry.name)));
+  }
+  return newest;
+}
+
+async function isBuildCurrent(): Promise<boolean> {
+  const built = await newestChange(join(DIST_DIR, 'index.html'));
+  if (built === 0) return false;
+  if (process.env.E2E_SKIP_BUILD === '1') return true;
+  const changes = await Promise.all(SOURCE_ENTRIES.map((entry) => newestChange(join(REPO_ROOT, entry))));
+  return Math.max(...changes) <= built;
+}
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Builds dist/ unless it is current; suites running side by side take turns through a lock folder. */
+export async function ensureWebBuild(): Promise<void> {
+  if (await isBuildCurrent()) return;
+  const deadline = Date.now() + 5 * 60_000;
+  for (;;) {
+    try {
+      await mkdir(BUILD_LOCK);
+      break;
+    } catch {
+      // Another suite is building; its result may be all this one needs.
+      if (Date.now() > deadline) throw new Error(`web build lock ${BUILD_LOCK} held for too long`);
+      await pause(500);
+      if (await isBuildCurrent()) return;
+    }
+  }
+  try {
+    if (await isBuildCurrent()) return;
+    await promisify(execFile)('npm', ['run', 'web:export'], {
+      cwd: REPO_ROOT,
+      maxBuffer: 64 * 1024 * 1024,
+      env: { ...process.env, CI: '1' },
+    });
+  } finally {
+    await rm(BUILD_LOCK, { recursive: true, force: true });
+  }
+}
+
+export async function startSystem(options: SystemOptions = {}): Promise<RunningSystem> {
+  await ensureWebBuild();
+  const password = options.password ?? process.env.E2E_PASSWORD ?? DEFAULT_PASSWORD;
+  const env = { WEB_DIST_DIR: DIST_DIR, DEV_OUTBOX: '1', ...options.env };
+  const accountsModule = createAccountsModule({
+    settings: loadAccountsSettings({ DEV_OUTBOX: '1', NODE_ENV: 'test', ...options.env }),
+  });
+  const server = await startTestServer({ modules: [accountsModule], env });
+  try {
+    const seeded = await seedDemo(server.db, { env: { DEMO_PASSWORD: password } });
+    const accounts = Object.fromEntries(
+      Object.entries(seeded.accounts).map(([key, account]) => [
+        key,
+        { ...account, password, origin: server.origin },
+      ]),
+    ) as Record<DemoAccountKey, SystemAccount>;
+    return {
+      url: server.origin,
+      apiUrl: server.baseUrl,
+      accounts,
+      db: server.db,
+      async readOutbox(to) {
+        const query = to ? `?to=${encodeURIComponent(to)}` : '';
+        const response = await call(`${server.baseUrl}/auth/dev/outbox${query}`, server.cert);
+        if (response.status !== 200) throw new Error(`outbox answered ${response.status}: ${response.text}`);
+        return (response.json as { messages: OutboxMail[] }).messages;
+      },
+      stop: () => server.close(),
+    };
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+}
+
+export interface AppBrowser {
+  browser: Browser;
+  /** A page in a fresh context that trusts the backend's self-signed certificate. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(): Promise<AppBrowser> {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args,
+  });
+  return {
+    browser,
+    async newPage(options = {}) {
+      const context = await browser.newContext({
+        ignoreHTTPSErrors: true,
+        viewport: { width: 420, height: 860 },
+        ...options,
+      });
+      return context.newPage();
+    },
+    close: () => browser.close(),
+  };
+}
+
+/** Fills the sign-in form and presses "Sign in"; does not wait for anything. */
+export async function submitSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByPlaceholder('username').fill(username);
+  await page.getByPlaceholder('password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Signs in from "/sign-in" and waits until "/home" shows. */
+export async function signIn(
+  page: Page,
+  user: Pick<SystemAccount, 'username' | 'password' | 'origin'>,
+): Promise<void> {
+  await page.goto(`${user.origin}/sign-in`);
+  await submitSignIn(page, user.username, user.password);
+  await page.waitForURL(`${user.origin}/home`);
+}
+
+/** The six-digit code in the newest mail to `email`. */
+export async function readVerificationCode(system: RunningSystem, email: string): Promise<string> {
+  const [newest] = await system.readOutbox(email);
+  const code = newest?.text.match(/\b(\d{6})\b/)?.[1];
+  if (!code) throw new Error(`no verification code in the outbox for ${email}`);
+  return code;
+}
