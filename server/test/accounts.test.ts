@@ -368,9 +368,11 @@ describe('e-mail second factor', () => {
 });
 
 describe('session tasks', () => {
-  it('resets a required password, then leaves the organisation choice', async (t) => {
+  it("resets a required password, ends the user's other sessions, then leaves the organisation choice", async (t) => {
     const h = await startAccounts(t);
+    const earlier = await signInActive(h, 'student');
     await setUserFlags(h.server.db, 'student', { passwordResetRequired: true }, h.time.now());
+    assert.equal((await h.client.getSession(earlier.tokens.accessToken)).pendingTask, 'reset-password');
     const attempt = await h.client.createSignIn({ identifier: 'student', password: PASSWORD });
     const grant = await h.client.finalizeSignIn(attempt.id);
     assert.equal(grant.session.pendingTask, 'reset-password');
@@ -385,6 +387,9 @@ describe('session tasks', () => {
     }
     const after = await h.client.resetPassword(token, 'a-brand-new-secret');
     assert.equal(after.pendingTask, 'choose-organization');
+    // The session that was held by the reset does not come back to life with the old password's sign-in.
+    assert.equal((await rejection(h.client.getSession(earlier.tokens.accessToken))).status, 401);
+    assert.equal((await rejection(h.client.refreshSession(earlier.tokens.refreshToken))).status, 401);
     assert.equal(
       (await rejection(h.client.resetPassword(token, 'another-new-secret'))).code,
       'session_task_not_pending',

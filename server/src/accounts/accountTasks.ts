@@ -11,6 +11,7 @@ import {
   listEmailAddresses,
   listMemberships,
   mfaSetupOwner,
+  revokeOtherSessions,
   setSessionOrganization,
   updateUser,
   type OrganizationRole,
@@ -89,12 +90,13 @@ export class AccountTasks {
       throw accountsErrors.passwordTooLong(MAX_PASSWORD_LENGTH);
     if (await verifyPassword(newPassword, auth.user.passwordHash)) throw accountsErrors.passwordUnchanged();
     const passwordHash = await hashPassword(newPassword);
-    await updateUser(
-      this.deps.db,
-      auth.user.id,
-      { passwordHash, passwordResetRequired: false },
-      this.deps.clock.now(),
-    );
+    const now = this.deps.clock.now();
+    await this.deps.db.transaction(async (tx) => {
+      await updateUser(tx, auth.user.id, { passwordHash, passwordResetRequired: false }, now);
+      // The required reset held every session of the user; clearing it must not
+      // wake the others (one may be whoever the reset was meant to lock out).
+      await revokeOtherSessions(tx, auth.user.id, auth.session.id, now);
+    });
     return this.stateOf(auth);
   }
 

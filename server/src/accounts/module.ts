@@ -49,6 +49,9 @@ export function createAccountsModule(options: AccountsModuleOptions = {}): Accou
         : {
             send: (message) => insertOutboxMail(context.db, { ...message, now: context.clock.now() }),
           };
+      if (!settings.smtpUrl && !settings.devOutbox) {
+        api.log.warn('SMTP_URL is not set: e-mailed sign-in codes are only written to the outbox table');
+      }
       deps = createDeps({
         db: context.db,
         keys,

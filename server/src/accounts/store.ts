@@ -424,6 +424,18 @@ export async function revokeUserSessions(db: Queryable, userId: string, now: num
   return result.changes;
 }
 
+export async function revokeOtherSessions(
+  db: Queryable,
+  userId: string,
+  keepSessionId: string,
+  now: number,
+): Promise<void> {
+  await db.run(
+    'UPDATE account_sessions SET revoked_at = ? WHERE user_id = ? AND id <> ? AND revoked_at IS NULL',
+    [now, userId, keepSessionId],
+  );
+}
+
 export type AttemptStatus = 'needs_second_factor' | 'complete';
 
 export interface AttemptRow {
