@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { FlashPage } from '@/practice/views/FlashPage';
 
-export default function FlashPage() {
-  return <ScreenPlaceholder title="Flash" />;
-}
+export default FlashPage;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { ListeningPage } from '@/practice/views/ListeningPage';
 
-export default function ListeningPage() {
-  return <ScreenPlaceholder title="Listening" />;
-}
+export default ListeningPage;

@@ -1,5 +1,3 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { SessionPage } from '@/practice/views/SessionPage';
 
-export default function SessionReviewPage() {
-  return <ScreenPlaceholder title="Session" />;
-}
+export default SessionPage;

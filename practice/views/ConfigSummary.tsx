@@ -1,0 +1,54 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import type { PracticeType } from '../model';
+import { PracticeIcon, type PracticeIconName } from './PracticeIcon';
+import type { PracticeAccent } from './accent';
+import { summaryFigures, type SetupState } from './setupRules';
+
+const ICON_BY_CAPTION: Record<string, PracticeIconName> = {
+  Digit: 'digits',
+  Digits: 'digits',
+  Rows: 'rows',
+  'Questions / Row': 'questions',
+  Speed: 'speed',
+  Operations: 'operations',
+};
+
+export function ConfigSummary({
+  state,
+  practiceType,
+  accent,
+}: {
+  state: SetupState;
+  practiceType: PracticeType;
+  accent: PracticeAccent;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      testID="config-summary"
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+    >
+      <Text style={[styles.title, { color: colors.text }]}>Config Summary</Text>
+      <View style={styles.figures}>
+        {summaryFigures(state, practiceType).map((figure) => (
+          <View key={figure.caption} style={styles.figure}>
+            <PracticeIcon name={ICON_BY_CAPTION[figure.caption]} size={18} color={accent.strong} />
+            <Text style={[styles.value, { color: colors.text }]}>{figure.value}</Text>
+            <Text style={[styles.caption, { color: colors.textMuted }]}>{figure.caption}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 12 },
+  title: { fontSize: 16, fontWeight: '700' },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  figure: { flex: 1, alignItems: 'center', gap: 4 },
+  value: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
+  caption: { fontSize: 11, textAlign: 'center' },
+});

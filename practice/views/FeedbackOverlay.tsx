@@ -1,0 +1,118 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import type { AnswerResult } from '../model';
+import { flashText } from '../presenters/flashSchedule';
+import { PracticeIcon } from './PracticeIcon';
+import type { PracticeAccent } from './accent';
+
+const FADE_IN_MS = 200;
+const SLIDE_IN_MS = 180;
+const useNativeDriver = Platform.OS !== 'web';
+
+export function FeedbackOverlay({
+  result,
+  hasNext,
+  accent,
+  onNext,
+}: {
+  result: AnswerResult;
+  hasNext: boolean;
+  accent: PracticeAccent;
+  onNext: () => void;
+}) {
+  const { colors } = useAppTheme();
+  const [questionOpen, setQuestionOpen] = useState(false);
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity]);
+  const verdictColor = result.correct ? colors.correct : colors.incorrect;
+  return (
+    <Animated.View
+      testID="feedback"
+      style={[
+        styles.cover,
+        { backgroundColor: result.correct ? colors.correctSoft : colors.incorrectSoft, opacity },
+      ]}
+    >
+      <View style={styles.content}>
+        <Text style={[styles.verdict, { color: verdictColor }]}>
+          {result.correct ? 'Correct!' : 'Incorrect'}
+        </Text>
+        <Text style={[styles.line, { color: colors.text }]}>{`Your answer: ${result.userAnswer}`}</Text>
+        {result.correct ? null : (
+          <Text style={[styles.line, { color: colors.text }]}>{`Answer: ${result.correctAnswer}`}</Text>
+        )}
+        {questionOpen ? (
+          <QuestionList question={result.question} />
+        ) : (
+          <Pressable role="button" onPress={() => setQuestionOpen(true)} style={styles.link} hitSlop={8}>
+            <Text style={[styles.linkText, { color: colors.link }]}>View question</Text>
+            <PracticeIcon name="chevronRight" size={16} color={colors.link} />
+          </Pressable>
+        )}
+        <Pressable
+          role="button"
+          onPress={onNext}
+          style={({ pressed }) => [
+            styles.next,
+            { backgroundColor: accent.main, opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          <Text style={[styles.nextText, { color: colors.onAccent }]}>{hasNext ? 'Next' : 'Finish'}</Text>
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+function QuestionList({ question }: { question: readonly number[] }) {
+  const { colors } = useAppTheme();
+  const [slide] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(slide, { toValue: 1, duration: SLIDE_IN_MS, useNativeDriver });
+    animation.start();
+    return () => animation.stop();
+  }, [slide]);
+  const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [12, 0] });
+  return (
+    <Animated.View
+      testID="question-list"
+      style={[
+        styles.list,
+        {
+          borderColor: colors.border,
+          backgroundColor: colors.surface,
+          opacity: slide,
+          transform: [{ translateY }],
+        },
+      ]}
+    >
+      <ScrollView contentContainerStyle={styles.listContent}>
+        {question.map((value, index) => (
+          <Text key={index} style={[styles.listItem, { color: colors.text }]}>
+            {flashText(value)}
+          </Text>
+        ))}
+      </ScrollView>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
+  content: { alignItems: 'center', gap: 14, paddingHorizontal: 32 },
+  verdict: { fontSize: 44, fontWeight: '800' },
+  line: { fontSize: 18 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingVertical: 6 },
+  linkText: { fontSize: 16, fontWeight: '600' },
+  list: { maxHeight: 180, minWidth: 120, borderWidth: 1, borderRadius: 12 },
+  listContent: { paddingVertical: 8, paddingHorizontal: 20, alignItems: 'center' },
+  listItem: { fontSize: 18, fontVariant: ['tabular-nums'], lineHeight: 26 },
+  next: { marginTop: 8, alignSelf: 'stretch', borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  nextText: { fontSize: 17, fontWeight: '700' },
+});

@@ -1,0 +1,5 @@
+import { PracticeTabPage } from './PracticeTabPage';
+
+export function FlashPage() {
+  return <PracticeTabPage practiceType="Flash" />;
+}

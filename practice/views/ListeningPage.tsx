@@ -1,0 +1,5 @@
+import { PracticeTabPage } from './PracticeTabPage';
+
+export function ListeningPage() {
+  return <PracticeTabPage practiceType="Listening" />;
+}

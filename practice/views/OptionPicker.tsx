@@ -1,0 +1,96 @@
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import { PracticeIcon } from './PracticeIcon';
+import type { PracticeAccent } from './accent';
+
+export interface OptionPickerProps<T extends string> {
+  label: string;
+  value: string;
+  options: readonly T[];
+  open: boolean;
+  accent: PracticeAccent;
+  onToggle: () => void;
+  onSelect: (value: T) => void;
+}
+
+/** A box with the current value; tapping it opens the option list under it. */
+export function OptionPicker<T extends string>({
+  label,
+  value,
+  options,
+  open,
+  accent,
+  onToggle,
+  onSelect,
+}: OptionPickerProps<T>) {
+  const { colors } = useAppTheme();
+  const { width } = useWindowDimensions();
+  const boxWidth = Math.min(160, width * 0.4);
+  return (
+    <View style={{ width: boxWidth }}>
+      <Pressable
+        role="button"
+        accessibilityLabel={`${label}: ${value}`}
+        accessibilityState={{ expanded: open }}
+        onPress={onToggle}
+        style={[
+          styles.box,
+          { borderColor: open ? accent.main : colors.border, backgroundColor: colors.surfaceMuted },
+        ]}
+      >
+        <Text style={[styles.value, { color: colors.text }]} numberOfLines={1}>
+          {value}
+        </Text>
+        <PracticeIcon name={open ? 'chevronUp' : 'chevronDown'} size={16} color={colors.textMuted} />
+      </Pressable>
+      {open ? (
+        <View
+          role="list"
+          style={[styles.list, { borderColor: colors.border, backgroundColor: colors.surface }]}
+        >
+          {options.map((option) => {
+            const selected = option === value;
+            return (
+              <Pressable
+                key={option}
+                role="option"
+                aria-selected={selected}
+                onPress={() => onSelect(option)}
+                style={[styles.option, selected ? { backgroundColor: accent.main } : null]}
+              >
+                <Text style={[styles.optionText, { color: selected ? colors.onAccent : colors.text }]}>
+                  {option}
+                </Text>
+                {selected ? <PracticeIcon name="check" size={16} color={colors.onAccent} /> : null}
+              </Pressable>
+            );
+          })}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    gap: 6,
+  },
+  value: { fontSize: 15, fontWeight: '500', flexShrink: 1 },
+  list: { marginTop: 6, borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
+  optionText: { fontSize: 15 },
+});

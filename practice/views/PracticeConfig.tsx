@@ -1,0 +1,354 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { AppSettings } from '../../db/settings';
+import { useAppTheme } from '../../theme/useAppTheme';
+import { FLASH_LEVELS, LISTENING_LEVELS } from '../curricula';
+import {
+  FORMULAS,
+  SPEEDS,
+  type Formula,
+  type Level,
+  type PracticeMode,
+  type PracticeSettings,
+  type PracticeType,
+  type Speed,
+} from '../model';
+import { ConfigSummary } from './ConfigSummary';
+import { OptionPicker } from './OptionPicker';
+import { PracticeIcon } from './PracticeIcon';
+import { RowSelector } from './RowSelector';
+import { Stepper } from './Stepper';
+import { MutedWarning } from './WarningBanner';
+import { practiceAccent, type PracticeAccent } from './accent';
+import {
+  buildPracticeSettings,
+  canStart,
+  finishDigitsEdit,
+  finishQuestionsEdit,
+  initialSetupState,
+  offeredRows,
+  stepDigits,
+  stepQuestions,
+  storedDefaults,
+  toggleRow,
+  typedDigits,
+  typedQuestions,
+  withDigits,
+  type SetupState,
+} from './setupRules';
+
+type PickerName = 'level' | 'speed' | 'formula';
+
+export interface PracticeConfigProps {
+  practiceType: PracticeType;
+  storedSettings: AppSettings;
+  showMutedWarning: boolean;
+  onStart: (settings: PracticeSettings) => void;
+}
+
+export function PracticeConfig({
+  practiceType,
+  storedSettings,
+  showMutedWarning,
+  onStart,
+}: PracticeConfigProps) {
+  const { colors } = useAppTheme();
+  const accent = practiceAccent(practiceType, colors);
+  const [state, setState] = useState<SetupState>(() => initialSetupState(practiceType, storedSettings));
+  const [openPicker, setOpenPicker] = useState<PickerName | null>(null);
+  // Any change of the stored settings brings the fields that follow them back
+  // to the stored values, replacing the user's choice.
+  const [followedSettings, setFollowedSettings] = useState(storedSettings);
+  if (followedSettings !== storedSettings) {
+    setFollowedSettings(storedSettings);
+    setState((previous) => ({ ...previous, ...storedDefaults(practiceType, storedSettings) }));
+  }
+
+  const update = (change: Partial<SetupState>): void => {
+    setOpenPicker(null);
+    setState((previous) => ({ ...previous, ...change }));
+  };
+  const changeDigits = (digitsText: string): void => {
+    setOpenPicker(null);
+    setState((previous) => withDigits(previous, digitsText));
+  };
+  const togglePicker = (name: PickerName): void => setOpenPicker((open) => (open === name ? null : name));
+
+  const startEnabled = canStart(state);
+  const handleStart = (): void => {
+    setOpenPicker(null);
+    const settings = buildPracticeSettings(state, practiceType);
+    if (settings) onStart(settings);
+  };
+
+  const levels = practiceType === 'Listening' ? LISTENING_LEVELS : FLASH_LEVELS;
+  const speedPicker = (
+    <OptionPicker<Speed>
+      label="Speed"
+      value={state.speed}
+      options={SPEEDS}
+      open={openPicker === 'speed'}
+      accent={accent}
+      onToggle={() => togglePicker('speed')}
+      onSelect={(speed) => update({ speed })}
+    />
+  );
+  const questionsStepper = (
+    <Stepper
+      label="Questions"
+      value={state.questionsText}
+      maxLength={2}
+      caretToEndOnFocus
+      onMinus={() => update({ questionsText: stepQuestions(state.questionsText, -1) })}
+      onPlus={() => update({ questionsText: stepQuestions(state.questionsText, 1) })}
+      onChangeText={(text) => update({ questionsText: typedQuestions(text) })}
+      onEndEditing={() =>
+        setState((previous) => ({ ...previous, questionsText: finishQuestionsEdit(previous.questionsText) }))
+      }
+    />
+  );
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID={`${practiceType.toLowerCase()}-setup`}
+    >
+      {/* Taps that reach the background close an open picker. */}
+      <Pressable accessible={false} onPress={() => setOpenPicker(null)} style={styles.stack}>
+        <ModeSwitch mode={state.mode} accent={accent} onChange={(mode) => update({ mode })} />
+
+        <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
+          {state.mode === 'Structured' ? (
+            <>
+              <ConfigRow label="Level" hint="Select your curriculum level" raised={openPicker === 'level'}>
+                <OptionPicker<Level>
+                  label="Level"
+                  value={state.level}
+                  options={levels}
+                  open={openPicker === 'level'}
+                  accent={accent}
+                  onToggle={() => togglePicker('level')}
+                  onSelect={(level) => update({ level })}
+                />
+              </ConfigRow>
+              <ConfigRow label="Questions" hint="Number of questions per row">
+                {questionsStepper}
+              </ConfigRow>
+              <ConfigRow label="Speed" hint="Set the answering pace" raised={openPicker === 'speed'}>
+                {speedPicker}
+              </ConfigRow>
+            </>
+          ) : (
+            <>
+              <ConfigRow label="Digits" hint="Digits for each number">
+                <Stepper
+                  label="Digits"
+                  value={state.digitsText}
+                  maxLength={1}
+                  onMinus={() => changeDigits(stepDigits(state.digitsText, -1))}
+                  onPlus={() => changeDigits(stepDigits(state.digitsText, 1))}
+                  onChangeText={(text) => changeDigits(typedDigits(text))}
+                  onEndEditing={() =>
+                    setState((previous) => withDigits(previous, finishDigitsEdit(previous.digitsText)))
+                  }
+                />
+              </ConfigRow>
+              <ConfigRow label="Rows" hint="Choose which rows to practice" below>
+                <RowSelector
+                  options={offeredRows(state.digitsText)}
+                  selected={state.rows}
+                  accent={accent}
+                  onToggle={(row) => update({ rows: toggleRow(state.rows, row) })}
+                />
+              </ConfigRow>
+              {practiceType === 'Listening' ? (
+                <ConfigRow label="Operations" hint="Choose operations to include">
+                  <Operations
+                    subtraction={state.subtraction}
+                    accent={accent}
+                    onToggle={() => update({ subtraction: !state.subtraction })}
+                  />
+                </ConfigRow>
+              ) : null}
+              <ConfigRow
+                label="Formulas"
+                hint="Choose formulas to practice"
+                raised={openPicker === 'formula'}
+              >
+                <OptionPicker<Formula>
+                  label="Formulas"
+                  value={state.formula}
+                  options={FORMULAS}
+                  open={openPicker === 'formula'}
+                  accent={accent}
+                  onToggle={() => togglePicker('formula')}
+                  onSelect={(formula) => update({ formula })}
+                />
+              </ConfigRow>
+              <ConfigRow label="Questions / Row" hint="Questions per row">
+                {questionsStepper}
+              </ConfigRow>
+              <ConfigRow label="Speed" hint="Set the answering pace" raised={openPicker === 'speed'}>
+                {speedPicker}
+              </ConfigRow>
+            </>
+          )}
+        </View>
+
+        {state.mode === 'Custom' ? (
+          <ConfigSummary state={state} practiceType={practiceType} accent={accent} />
+        ) : null}
+
+        {showMutedWarning ? <MutedWarning /> : null}
+
+        <Pressable
+          role="button"
+          accessibilityState={{ disabled: !startEnabled }}
+          disabled={!startEnabled}
+          onPress={handleStart}
+          style={[styles.start, { backgroundColor: startEnabled ? accent.main : colors.disabled }]}
+        >
+          <Text style={[styles.startText, { color: colors.onAccent }]}>Start Practice</Text>
+        </Pressable>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+function ModeSwitch({
+  mode,
+  accent,
+  onChange,
+}: {
+  mode: PracticeMode;
+  accent: PracticeAccent;
+  onChange: (mode: PracticeMode) => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      role="tablist"
+      style={[styles.segments, { backgroundColor: colors.surfaceMuted, borderColor: colors.border }]}
+    >
+      {(['Structured', 'Custom'] as const).map((segment) => {
+        const selected = segment === mode;
+        return (
+          <Pressable
+            key={segment}
+            role="tab"
+            aria-selected={selected}
+            onPress={() => onChange(segment)}
+            style={[
+              styles.segment,
+              selected
+                ? { backgroundColor: colors.surface, borderColor: accent.main }
+                : { borderColor: colors.surfaceMuted },
+            ]}
+          >
+            <Text style={[styles.segmentText, { color: selected ? colors.text : colors.textMuted }]}>
+              {segment}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+function ConfigRow({
+  label,
+  hint,
+  below = false,
+  raised = false,
+  children,
+}: {
+  label: string;
+  hint: string;
+  /** The control goes under the label instead of beside it. */
+  below?: boolean;
+  /** The row of an open picker lies over the rows after it. */
+  raised?: boolean;
+  children: ReactNode;
+}) {
+  const { colors } = useAppTheme();
+  const texts = (
+    <View style={styles.rowTexts}>
+      <Text style={[styles.rowLabel, { color: colors.text }]}>{label}</Text>
+      <Text style={[styles.rowHint, { color: colors.textMuted }]} numberOfLines={2}>
+        {hint}
+      </Text>
+    </View>
+  );
+  return (
+    <View style={[styles.row, below ? styles.rowBelow : styles.rowBeside, raised ? styles.raised : null]}>
+      {texts}
+      {children}
+    </View>
+  );
+}
+
+function Operations({
+  subtraction,
+  accent,
+  onToggle,
+}: {
+  subtraction: boolean;
+  accent: PracticeAccent;
+  onToggle: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.operations}>
+      <View style={[styles.badge, { backgroundColor: accent.soft }]}>
+        <PracticeIcon name="check" size={14} color={accent.strong} />
+        <Text style={[styles.badgeText, { color: accent.strong }]}>Addition</Text>
+      </View>
+      <Pressable role="checkbox" aria-checked={subtraction} onPress={onToggle} style={styles.toggle}>
+        <PracticeIcon
+          name={subtraction ? 'checkboxOn' : 'checkboxOff'}
+          size={20}
+          color={subtraction ? accent.main : colors.textMuted}
+        />
+        <Text style={[styles.badgeText, { color: colors.text }]}>Subtraction</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 48 },
+  stack: { gap: 16 },
+  segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: 4 },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderRadius: 9,
+    borderWidth: 1,
+  },
+  segmentText: { fontSize: 15, fontWeight: '600' },
+  card: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 4 },
+  row: { paddingVertical: 14, gap: 12 },
+  rowBeside: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  rowBelow: { flexDirection: 'column' },
+  raised: { zIndex: 10 },
+  rowTexts: { flexShrink: 1, gap: 2, paddingTop: 4 },
+  rowLabel: { fontSize: 16, fontWeight: '700' },
+  rowHint: { fontSize: 13 },
+  operations: { alignItems: 'flex-end', gap: 8 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeText: { fontSize: 14, fontWeight: '600' },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  start: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  startText: { fontSize: 17, fontWeight: '700' },
+});

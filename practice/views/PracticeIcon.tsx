@@ -1,0 +1,44 @@
+import { SymbolView, type AndroidSymbol, type SFSymbol } from 'expo-symbols';
+
+// The practice screens' icons, each as the iOS system symbol and the material
+// symbol drawn on Android and the web.
+const ICONS = {
+  speakerMuted: { ios: 'speaker.slash.fill', material: 'volume_off' },
+  chevronDown: { ios: 'chevron.down', material: 'expand_more' },
+  chevronUp: { ios: 'chevron.up', material: 'expand_less' },
+  chevronRight: { ios: 'chevron.right', material: 'chevron_right' },
+  check: { ios: 'checkmark', material: 'check' },
+  checkCircle: { ios: 'checkmark.circle.fill', material: 'check_circle' },
+  closeCircle: { ios: 'xmark.circle.fill', material: 'cancel' },
+  checkboxOn: { ios: 'checkmark.square.fill', material: 'check_box' },
+  checkboxOff: { ios: 'square', material: 'check_box_outline_blank' },
+  digits: { ios: 'number', material: 'pin' },
+  rows: { ios: 'list.number', material: 'format_list_numbered' },
+  questions: { ios: 'questionmark.circle', material: 'help' },
+  speed: { ios: 'speedometer', material: 'speed' },
+  operations: { ios: 'plus.forwardslash.minus', material: 'calculate' },
+  minus: { ios: 'minus', material: 'remove' },
+  plus: { ios: 'plus', material: 'add' },
+} as const satisfies Record<string, { ios: SFSymbol; material: AndroidSymbol }>;
+
+export type PracticeIconName = keyof typeof ICONS;
+
+export function PracticeIcon({
+  name,
+  size = 20,
+  color,
+}: {
+  name: PracticeIconName;
+  size?: number;
+  color: string;
+}) {
+  const symbol = ICONS[name];
+  return (
+    <SymbolView
+      name={{ ios: symbol.ios, android: symbol.material, web: symbol.material }}
+      size={size}
+      tintColor={color}
+      accessible={false}
+    />
+  );
+}

@@ -1,0 +1,72 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import type { PracticeAccent } from './accent';
+
+export function ScoreBadge({
+  score,
+  position,
+  accent,
+}: {
+  score: number;
+  position: number;
+  accent: PracticeAccent;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.scoreColumn}>
+      <View style={[styles.pill, { backgroundColor: accent.main }]}>
+        <Text testID="score-badge" style={[styles.pillText, { color: colors.onAccent }]}>
+          {`${score}/${position}`}
+        </Text>
+      </View>
+      <Text style={[styles.caption, { color: colors.textMuted }]}>Score</Text>
+    </View>
+  );
+}
+
+export function PracticeSessionHeader({
+  title,
+  subtitle,
+  score,
+  position,
+  accent,
+  onExit,
+}: {
+  title: string;
+  subtitle: string;
+  score: number;
+  position: number;
+  accent: PracticeAccent;
+  onExit: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.header}>
+      <Pressable role="button" onPress={onExit} hitSlop={12} style={styles.side}>
+        <Text style={[styles.exit, { color: colors.textMuted }]}>Exit</Text>
+      </Pressable>
+      <View style={styles.middle}>
+        <Text style={[styles.title, { color: accent.main }]}>{title}</Text>
+        <Text style={[styles.subtitle, { color: colors.textMuted }]}>{subtitle}</Text>
+      </View>
+      <View style={[styles.side, styles.right]}>
+        <ScoreBadge score={score} position={position} accent={accent} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  side: { width: 72 },
+  right: { alignItems: 'flex-end' },
+  exit: { fontSize: 16, fontWeight: '700' },
+  middle: { flex: 1, alignItems: 'center' },
+  title: { fontSize: 17, fontWeight: '700' },
+  subtitle: { fontSize: 13 },
+  scoreColumn: { alignItems: 'center', gap: 2 },
+  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  pillText: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  caption: { fontSize: 11 },
+});

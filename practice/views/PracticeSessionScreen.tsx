@@ -1,0 +1,119 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import {
+  confirmDestructive as systemConfirm,
+  type DestructiveConfirmation,
+} from '../../views/confirmDestructive';
+import { NumberFlash } from '../presenters/NumberFlash';
+import type { FlashPresenter } from '../presenters/presenters';
+import { SpeechPlayer } from '../presenters/SpeechPlayer';
+import type { PracticeSession } from '../session';
+import type { Timers } from '../time';
+import { AnswerInput } from './AnswerInput';
+import { CountdownOverlay } from './CountdownOverlay';
+import { FeedbackOverlay } from './FeedbackOverlay';
+import { PracticeSessionHeader } from './PracticeSessionHeader';
+import { PracticeSummary } from './PracticeSummary';
+import { ProgressStrip } from './ProgressStrip';
+import { ReadyPrompt } from './ReadyPrompt';
+import { practiceAccent } from './accent';
+import { usePracticeSession } from './usePracticeSession';
+
+export interface PracticeSessionScreenProps {
+  session: PracticeSession;
+  /** The flash presenter the engine was given; null for a spoken run. */
+  flashPresenter: FlashPresenter | null;
+  confirm?: (question: DestructiveConfirmation) => void;
+  /** Timers of the countdown figures (the engine runs the phase itself). */
+  timers?: Timers;
+}
+
+/** The running practice: one view per engine phase under a fixed header and progress strip. */
+export function PracticeSessionScreen({
+  session: engine,
+  flashPresenter,
+  confirm = systemConfirm,
+  timers,
+}: PracticeSessionScreenProps) {
+  const session = usePracticeSession(engine);
+  const { colors } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { settings, phase } = session;
+  const accent = practiceAccent(settings.practiceType, colors);
+
+  if (phase === 'done') {
+    return (
+      <View style={[styles.fill, { paddingTop: insets.top, backgroundColor: colors.background }]}>
+        <PracticeSummary
+          practiceType={settings.practiceType}
+          results={session.results}
+          total={session.total}
+          endedEarly={session.endedEarly}
+          onReturn={() => session.returnToSetup()}
+        />
+      </View>
+    );
+  }
+
+  const handleExit = (): void =>
+    confirm({
+      title: 'Exit practice?',
+      message: 'This session will end and you will see your results.',
+      confirmText: 'Finish Practice',
+      onConfirm: () => session.endEarly(),
+    });
+
+  const lastResult = session.lastResult;
+  let phaseView: ReactNode = null;
+  if (phase === 'countdown') phaseView = <CountdownOverlay accent={accent} timers={timers} />;
+  else if (phase === 'ready') phaseView = <ReadyPrompt accent={accent} />;
+  else if (phase === 'showing') {
+    phaseView = flashPresenter ? <NumberFlash presenter={flashPresenter} /> : <SpeechPlayer />;
+  } else if (phase === 'answering') {
+    phaseView = <AnswerInput accent={accent} onSubmit={(answer) => session.submitAnswer(answer)} />;
+  } else if (phase === 'feedback' && lastResult) {
+    phaseView = (
+      <FeedbackOverlay
+        // A fresh overlay per answer, so each feedback opens with the link again.
+        key={session.results.length}
+        result={lastResult}
+        hasNext={session.hasNext}
+        accent={accent}
+        onNext={() => session.next()}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]} testID="practice-session">
+      <View style={StyleSheet.absoluteFill}>{phaseView}</View>
+      <View style={[styles.header, { paddingTop: insets.top + 16 }]} pointerEvents="box-none">
+        <PracticeSessionHeader
+          title={settings.practiceType}
+          subtitle={settings.mode === 'Custom' ? 'Custom' : settings.level}
+          score={session.score}
+          position={session.index + 1}
+          accent={accent}
+          onExit={handleExit}
+        />
+      </View>
+      <View style={[styles.strip, { paddingBottom: insets.bottom + 24 }]} pointerEvents="box-none">
+        <ProgressStrip
+          position={session.index + 1}
+          total={session.total}
+          round={settings.mode === 'Structured' ? { current: session.round, last: session.lastRound } : null}
+          accent={accent}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0 },
+  strip: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+});

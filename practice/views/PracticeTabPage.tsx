@@ -1,0 +1,124 @@
+import { useFocusEffect, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useDatabase } from '../../db/DatabaseContext';
+import type { DbConnection } from '../../db/connection';
+import { saveSession } from '../../db/sessions';
+import { useSettings } from '../../db/SettingsProvider';
+import type { MetricsFacility, SilentModeFacility, SpeechFacility } from '../../platform/contract';
+import { metrics as systemMetrics } from '../../platform/metrics';
+import { silentMode as systemSilentMode } from '../../platform/silentMode';
+import { speech as systemSpeech } from '../../platform/speech';
+import { useAppTheme } from '../../theme/useAppTheme';
+import type { PracticeSettings, PracticeType } from '../model';
+import { createFlashPresenter, createSpeechPresenter, type FlashPresenter } from '../presenters/presenters';
+import { PracticeSession } from '../session';
+import { PracticeConfig } from './PracticeConfig';
+import { PracticeSessionScreen } from './PracticeSessionScreen';
+import { showAlert as systemAlert } from './systemAlert';
+
+interface Run {
+  session: PracticeSession;
+  flashPresenter: FlashPresenter | null;
+}
+
+export interface PracticeTabPageProps {
+  practiceType: PracticeType;
+  speech?: SpeechFacility;
+  silentMode?: SilentModeFacility;
+  metrics?: MetricsFacility;
+  alert?: (title: string, message: string) => void;
+}
+
+/** Creates the engine of one run: the presenter of the practice type, and the save of its outcome. */
+function createRun(
+  settings: PracticeSettings,
+  db: DbConnection,
+  speech: SpeechFacility,
+  onExit: () => void,
+): Run {
+  const flashPresenter = settings.practiceType === 'Flash' ? createFlashPresenter() : null;
+  const session = new PracticeSession({
+    settings,
+    startPresenter: flashPresenter ? flashPresenter.startPresenter : createSpeechPresenter(speech),
+    // Not reported: a run that fails to save is only missing from the history.
+    onFinish: (result) => saveSession(db, result).catch(() => undefined),
+    onExit,
+  });
+  return { session, flashPresenter };
+}
+
+/** A practice tab: the setup, or in its place the run it started. */
+export function PracticeTabPage({
+  practiceType,
+  speech = systemSpeech,
+  silentMode = systemSilentMode,
+  metrics = systemMetrics,
+  alert = systemAlert,
+}: PracticeTabPageProps) {
+  const db = useDatabase();
+  const { settings } = useSettings();
+  const { colors } = useAppTheme();
+  const navigation = useNavigation();
+  const [run, setRun] = useState<Run | null>(null);
+  const [silent, setSilent] = useState<boolean | null>(null);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ headerShown: run === null });
+  }, [navigation, run]);
+
+  // The run belongs to this screen: replacing it or leaving stops its timers and speech.
+  useEffect(() => {
+    if (!run) return;
+    return () => run.session.dispose();
+  }, [run]);
+
+  useFocusEffect(
+    useCallback(() => {
+      metrics.markInteractive(`${practiceType}Page`);
+      if (practiceType !== 'Listening') return;
+      let current = true;
+      silentMode.isSilent().then(
+        (value) => {
+          if (current) setSilent(value);
+        },
+        () => undefined,
+      );
+      return () => {
+        current = false;
+      };
+    }, [metrics, practiceType, silentMode]),
+  );
+
+  const handleStart = (practiceSettings: PracticeSettings): void => {
+    let next: Run;
+    try {
+      // Made here, before the setup goes away, so that a generator error keeps every choice on screen.
+      next = createRun(practiceSettings, db, speech, () => setRun(null));
+    } catch (error) {
+      alert('Unable to start practice', error instanceof Error ? error.message : String(error));
+      return;
+    }
+    setRun(next);
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]}>
+      {run ? (
+        <PracticeSessionScreen session={run.session} flashPresenter={run.flashPresenter} />
+      ) : (
+        <PracticeConfig
+          practiceType={practiceType}
+          storedSettings={settings}
+          showMutedWarning={practiceType === 'Listening' && settings.listening_warning && silent === true}
+          onStart={handleStart}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

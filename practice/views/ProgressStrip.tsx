@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { Animated, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import type { PracticeAccent } from './accent';
+
+export const PROGRESS_FILL_MS = 250;
+
+export function ProgressStrip({
+  position,
+  total,
+  round,
+  accent,
+}: {
+  /** 1-based number of the current question. */
+  position: number;
+  total: number;
+  /** Structured runs only. */
+  round: { current: number; last: number } | null;
+  accent: PracticeAccent;
+}) {
+  const { colors } = useAppTheme();
+  const share = total > 0 ? position / total : 0;
+  const [fill] = useState(() => new Animated.Value(share));
+  useEffect(() => {
+    // Width cannot run on the native driver.
+    const animation = Animated.timing(fill, {
+      toValue: share,
+      duration: PROGRESS_FILL_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fill, share]);
+  const width = fill.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  return (
+    <View style={styles.strip}>
+      {round ? (
+        <Text
+          style={[styles.round, { color: colors.textMuted }]}
+        >{`Round ${round.current} of ${round.last}`}</Text>
+      ) : null}
+      <View style={styles.barRow}>
+        <View
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={total}
+          aria-valuenow={position}
+          style={[styles.track, { backgroundColor: colors.border }]}
+        >
+          <Animated.View style={[styles.fill, { backgroundColor: accent.main, width }]} />
+        </View>
+        <Text testID="progress-count" style={[styles.count, { color: colors.textMuted }]}>
+          {`${position}/${total}`}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  strip: { paddingHorizontal: 20, gap: 8 },
+  round: { fontSize: 12, textAlign: 'center' },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  track: { flex: 1, height: 6, borderRadius: 3, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3 },
+  count: { fontSize: 13, fontVariant: ['tabular-nums'], minWidth: 44, textAlign: 'right' },
+});

@@ -1,0 +1,33 @@
+import { useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+
+import { READY_MS } from '../session';
+import type { PracticeAccent } from './accent';
+
+const FADE_IN_MS = 200;
+const FADE_OUT_MS = 150;
+const useNativeDriver = Platform.OS !== 'web';
+
+/** "Ready?" between questions; the engine moves on after its 500 ms. */
+export function ReadyPrompt({ accent }: { accent: PracticeAccent }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.sequence([
+      Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver }),
+      Animated.delay(READY_MS - FADE_IN_MS - FADE_OUT_MS),
+      Animated.timing(opacity, { toValue: 0, duration: FADE_OUT_MS, useNativeDriver }),
+    ]);
+    animation.start();
+    return () => animation.stop();
+  }, [opacity]);
+  return (
+    <View style={styles.container}>
+      <Animated.Text style={[styles.text, { color: accent.main, opacity }]}>Ready?</Animated.Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 22, fontWeight: '700' },
+});

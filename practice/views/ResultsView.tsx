@@ -1,0 +1,164 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import { PracticeIcon } from './PracticeIcon';
+import { questionLine } from './resultsFormat';
+
+export interface ReviewedAnswer {
+  /** 1-based number shown on the card. */
+  position: number;
+  question: readonly number[];
+  userAnswer: number;
+  correctAnswer: number;
+  correct: boolean;
+}
+
+export interface ResultsViewProps {
+  title: string;
+  titleColor: string;
+  percent: number;
+  answered: number;
+  correct: number;
+  missed: number;
+  remaining: number;
+  /** The stored view's line of type, finish time and duration. */
+  meta?: string;
+  answers: readonly ReviewedAnswer[];
+  emptyText: string;
+  /** The stored view lets the figures be selected and copied. */
+  selectable?: boolean;
+  footer?: ReactNode;
+}
+
+/** The layout both the live results and a stored run's review share. */
+export function ResultsView(props: ResultsViewProps) {
+  const { colors } = useAppTheme();
+  const { selectable = false } = props;
+  return (
+    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
+      <Text testID="results-title" style={[styles.title, { color: props.titleColor }]}>
+        {props.title}
+      </Text>
+      <Text testID="results-percent" selectable={selectable} style={[styles.percent, { color: colors.text }]}>
+        {`${props.percent}%`}
+      </Text>
+      <Text style={[styles.line, { color: colors.textMuted }]}>
+        {`${props.correct} of ${props.answered} answered correctly`}
+      </Text>
+      {props.meta ? <Text style={[styles.meta, { color: colors.textSubtle }]}>{props.meta}</Text> : null}
+
+      <View style={styles.tiles}>
+        <View style={styles.tileLine}>
+          <Stat label="Answered" value={props.answered} selectable={selectable} />
+          <Stat label="Correct" value={props.correct} selectable={selectable} />
+        </View>
+        <View style={styles.tileLine}>
+          <Stat label="Missed" value={props.missed} selectable={selectable} />
+          <Stat label="Remaining" value={props.remaining} selectable={selectable} />
+        </View>
+      </View>
+
+      <Text style={[styles.heading, { color: colors.text }]}>Review</Text>
+      {props.answers.length === 0 ? (
+        <View style={[styles.empty, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}>
+          <Text style={[styles.emptyText, { color: colors.textMuted }]}>{props.emptyText}</Text>
+        </View>
+      ) : (
+        props.answers.map((answer) => (
+          <AnswerCard key={answer.position} answer={answer} selectable={selectable} />
+        ))
+      )}
+      {props.footer}
+    </ScrollView>
+  );
+}
+
+export function Stat({ label, value, selectable }: { label: string; value: number; selectable: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      testID={`stat-${label.toLowerCase()}`}
+      style={[styles.tile, { backgroundColor: colors.surfaceMuted, borderColor: colors.border }]}
+    >
+      <Text selectable={selectable} style={[styles.tileValue, { color: colors.text }]}>
+        {value}
+      </Text>
+      <Text style={[styles.tileLabel, { color: colors.textMuted }]}>{label}</Text>
+    </View>
+  );
+}
+
+function AnswerCard({ answer, selectable }: { answer: ReviewedAnswer; selectable: boolean }) {
+  const { colors } = useAppTheme();
+  const tint = answer.correct ? colors.correct : colors.incorrect;
+  return (
+    <View
+      testID="review-card"
+      style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
+    >
+      <View style={styles.cardHead}>
+        <Text style={[styles.cardTitle, { color: colors.text }]}>{`Question ${answer.position}`}</Text>
+        <View
+          style={[
+            styles.badge,
+            { backgroundColor: answer.correct ? colors.correctSoft : colors.incorrectSoft },
+          ]}
+        >
+          <PracticeIcon name={answer.correct ? 'checkCircle' : 'closeCircle'} size={14} color={tint} />
+          <Text style={[styles.badgeText, { color: tint }]}>{answer.correct ? 'Correct' : 'Missed'}</Text>
+        </View>
+      </View>
+      <Text style={[styles.numbers, { color: colors.textMuted }]}>{questionLine(answer.question)}</Text>
+      <View style={styles.answerBoxes}>
+        <AnswerBox label="Your answer" value={answer.userAnswer} selectable={selectable} />
+        <AnswerBox label="Answer" value={answer.correctAnswer} selectable={selectable} />
+      </View>
+    </View>
+  );
+}
+
+function AnswerBox({ label, value, selectable }: { label: string; value: number; selectable: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.answerBox, { backgroundColor: colors.surfaceMuted }]}>
+      <Text style={[styles.answerLabel, { color: colors.textMuted }]}>{label}</Text>
+      <Text selectable={selectable} style={[styles.answerValue, { color: colors.text }]}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, paddingBottom: 48, gap: 12 },
+  title: { fontSize: 14, fontWeight: '700', letterSpacing: 1, textAlign: 'center' },
+  percent: { fontSize: 64, fontWeight: '800', textAlign: 'center' },
+  line: { fontSize: 16, textAlign: 'center' },
+  meta: { fontSize: 13, textAlign: 'center' },
+  tiles: { gap: 10, marginTop: 8 },
+  tileLine: { flexDirection: 'row', gap: 10 },
+  tile: { flex: 1, borderWidth: 1, borderRadius: 14, paddingVertical: 14, alignItems: 'center', gap: 2 },
+  tileValue: { fontSize: 26, fontWeight: '800' },
+  tileLabel: { fontSize: 12 },
+  heading: { fontSize: 18, fontWeight: '700', marginTop: 12 },
+  empty: { borderWidth: 1, borderRadius: 14, padding: 20, alignItems: 'center' },
+  emptyText: { fontSize: 14 },
+  card: { borderWidth: 1, borderRadius: 14, padding: 14, gap: 8 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardTitle: { fontSize: 15, fontWeight: '700' },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  numbers: { fontSize: 14 },
+  answerBoxes: { flexDirection: 'row', gap: 10 },
+  answerBox: { flex: 1, borderRadius: 10, padding: 10, gap: 2 },
+  answerLabel: { fontSize: 12 },
+  answerValue: { fontSize: 18, fontWeight: '700' },
+});

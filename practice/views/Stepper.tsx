@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import { PracticeIcon } from './PracticeIcon';
+
+export interface StepperProps {
+  label: string;
+  value: string;
+  maxLength: number;
+  onMinus: () => void;
+  onPlus: () => void;
+  onChangeText: (text: string) => void;
+  onEndEditing: () => void;
+  /** Puts the caret after the text when the field gains focus. */
+  caretToEndOnFocus?: boolean;
+}
+
+/** A minus button, a short numeric field and a plus button. */
+export function Stepper({
+  label,
+  value,
+  maxLength,
+  onMinus,
+  onPlus,
+  onChangeText,
+  onEndEditing,
+  caretToEndOnFocus = false,
+}: StepperProps) {
+  const { colors } = useAppTheme();
+  const [caret, setCaret] = useState<{ start: number; end: number } | undefined>(undefined);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        role="button"
+        accessibilityLabel={`Decrease ${label}`}
+        onPress={onMinus}
+        style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
+      >
+        <PracticeIcon name="minus" size={16} color={colors.text} />
+      </Pressable>
+      <TextInput
+        accessibilityLabel={label}
+        value={value}
+        maxLength={maxLength}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        selection={caret}
+        onFocus={() => {
+          if (caretToEndOnFocus) setCaret({ start: value.length, end: value.length });
+        }}
+        onSelectionChange={() => setCaret(undefined)}
+        onChangeText={(text) => {
+          setCaret(undefined);
+          onChangeText(text);
+        }}
+        onBlur={onEndEditing}
+        onSubmitEditing={onEndEditing}
+        style={[styles.field, { borderColor: colors.border, color: colors.text }]}
+      />
+      <Pressable
+        role="button"
+        accessibilityLabel={`Increase ${label}`}
+        onPress={onPlus}
+        style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
+      >
+        <PracticeIcon name="plus" size={16} color={colors.text} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  button: {
+    width: 36,
+    height: 36,
+    borderRadius: 10,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  field: {
+    width: 48,
+    height: 36,
+    borderWidth: 1,
+    borderRadius: 10,
+    textAlign: 'center',
+    fontSize: 16,
+    fontWeight: '600',
+  },
+});

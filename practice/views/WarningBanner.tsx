@@ -1,0 +1,36 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '../../theme/useAppTheme';
+import { PracticeIcon } from './PracticeIcon';
+
+export function WarningBanner({ title, message }: { title: string; message: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      role="alert"
+      style={[styles.box, { backgroundColor: colors.warningSoft, borderColor: colors.warning }]}
+    >
+      <PracticeIcon name="speakerMuted" size={22} color={colors.warning} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
+        <Text style={[styles.message, { color: colors.textMuted }]}>{message}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function MutedWarning() {
+  return (
+    <WarningBanner
+      title="Silent Mode Active"
+      message="You won't hear exercises until your device is unmuted."
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 14 },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 15, fontWeight: '700' },
+  message: { fontSize: 13 },
+});

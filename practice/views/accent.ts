@@ -1,0 +1,16 @@
+import type { AppPalette } from '../../theme/tokens';
+import type { PracticeType } from '../model';
+
+export interface PracticeAccent {
+  /** Fills and borders of the controls that mark a choice. */
+  main: string;
+  /** Icons: darker in the light theme, lighter in the dark one. */
+  strong: string;
+  soft: string;
+}
+
+export function practiceAccent(practiceType: PracticeType, colors: AppPalette): PracticeAccent {
+  return practiceType === 'Listening'
+    ? { main: colors.listening, strong: colors.listeningStrong, soft: colors.listeningSoft }
+    : { main: colors.flash, strong: colors.flashStrong, soft: colors.flashSoft };
+}
