@@ -37,7 +37,7 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -51,7 +51,7 @@ import { startTestServer } from '../../server/test/support/server';
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 const DIST_DIR = join(REPO_ROOT, 'dist');
-const BUILD_LOCK = join(REPO_ROOT, '.dist-build-lock');
+const BUILD_LOCK = join(REPO_ROOT, '.tmp', 'dist-build-lock');
 /** What goes into the web build; a newer file here means dist/ is stale. */
 const SOURCE_ENTRIES = [
   'app',
@@ -136,6 +136,7 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 export async function ensureWebBuild(): Promise<void> {
   if (await isBuildCurrent()) return;
   const deadline = Date.now() + 5 * 60_000;
+  await mkdir(dirname(BUILD_LOCK), { recursive: true });
   for (;;) {
     try {
       await mkdir(BUILD_LOCK);
