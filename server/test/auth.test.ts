@@ -97,10 +97,11 @@ describe('bearer tokens of the hosted sign-in service', () => {
     await new Promise((resolve) => jwks?.server.close(resolve));
   });
 
-  it('admits administrators named by either role claim form', async () => {
+  it('admits administrators named by either role claim form, also from a native app without azp', async () => {
     const forms: JWTPayload[] = [
       { org_id: 'org_1', org_role: 'org:admin' },
       { o: { id: 'org_1', rol: 'admin', slg: 'centre' } },
+      { o: { id: 'org_1', rol: 'admin' }, azp: undefined },
     ];
     for (const claims of forms) {
       const token = await sessionToken(claims);
@@ -138,6 +139,10 @@ describe('bearer tokens of the hosted sign-in service', () => {
       { name: 'payload changed after signing', token: `${validHeader}.${payload}.${validSignature}` },
       { name: 'wrong issuer', token: await sessionToken({ ...admin, iss: 'https://clerk.other.test' }) },
       { name: 'foreign authorised party', token: await sessionToken({ ...admin, azp: 'https://evil.test' }) },
+      {
+        name: 'authorised party not a text',
+        token: await sessionToken({ ...admin, azp: ['https://app.centre.test'] }),
+      },
       { name: 'session with a pending task', token: await sessionToken({ ...admin, sts: 'pending' }) },
     ];
     for (const { name, authorization, token } of cases) {

@@ -12,7 +12,7 @@ export interface ClerkVerifierOptions {
   /** The instance's Frontend API URL; tokens must carry it as `iss`. */
   issuer: string;
   jwksUrl: string;
-  /** Accepted `azp` (origin of the app that asked for the token); empty accepts any. */
+  /** Accepted `azp` (origin of the app that asked for the token); empty accepts any. Tokens without one pass. */
   authorizedParties: readonly string[];
   /** Seconds of clock difference tolerated on `exp`/`nbf`. */
   clockToleranceSeconds?: number;
@@ -76,7 +76,14 @@ export function createClerkVerifier(options: ClerkVerifierOptions): TokenVerifie
         throw error;
       }
       if (typeof claims.sub !== 'string' || claims.sub === '') return null;
-      if (parties.size > 0 && (typeof claims.azp !== 'string' || !parties.has(claims.azp))) return null;
+      // `azp` is the origin that asked for the token; a native app sends none, so only a present one is checked.
+      if (
+        parties.size > 0 &&
+        claims.azp !== undefined &&
+        !(typeof claims.azp === 'string' && parties.has(claims.azp))
+      ) {
+        return null;
+      }
       if (claims.sts !== undefined && claims.sts !== 'active') return null;
       return { subject: claims.sub, source: 'clerk', ...organizationFromClaims(claims) };
     },

@@ -53,7 +53,6 @@ export function createPushClient(options: PushClientOptions): PushClient {
   async function post(path: string, payload: unknown): Promise<unknown> {
     const headers: Record<string, string> = {
       Accept: 'application/json',
-      'Accept-Encoding': 'gzip, deflate',
       'Content-Type': 'application/json',
     };
     if (options.accessToken) headers.Authorization = `Bearer ${options.accessToken}`;
