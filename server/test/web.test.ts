@@ -152,7 +152,9 @@ describe('certificate of a first start', () => {
     try {
       const first = await startTestServer({ storage, ownCertificate: true });
       // `call` checks the certificate against itself as CA, including the 127.0.0.1 name.
-      assert.equal((await call(`${first.baseUrl}/posts`, first.cert)).status, 200);
+      const answer = await call(`${first.baseUrl}/posts`, first.cert);
+      assert.equal(answer.status, 200);
+      assert.equal(header(answer, 'strict-transport-security'), '', 'no HSTS pinned on localhost');
       await first.stop();
       const keyFile = join(storage.dataDir, 'localhost-key.pem');
       assert.equal(statSync(keyFile).mode & 0o777, 0o600);

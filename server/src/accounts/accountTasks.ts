@@ -10,12 +10,10 @@ import {
   getUser,
   listEmailAddresses,
   listMemberships,
-  mfaSetupOwner,
-  revokeOtherSessions,
-  setSessionOrganization,
   updateUser,
   type OrganizationRole,
 } from './store.js';
+import { mfaSetupOwner, revokeOtherSessions, setSessionOrganization } from './sessionStore.js';
 
 export interface CurrentUser {
   id: string;

@@ -15,7 +15,6 @@ import {
   listOrganizationMembers,
   listOrganizations,
   listUsers,
-  revokeUserSessions,
   setMembershipRole,
   updateUser,
   upsertMembership,
@@ -23,6 +22,7 @@ import {
   type OrganizationRow,
   type UserRow,
 } from './store.js';
+import { revokeUserSessions } from './sessionStore.js';
 
 // Administration of users, organisations and roles, shared by the command
 // line and the demo seed. Failures are DirectoryError with a message for a person.

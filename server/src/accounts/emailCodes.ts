@@ -9,7 +9,7 @@ import {
   deleteVerification,
   getVerification,
   putVerification,
-} from './store.js';
+} from './sessionStore.js';
 
 export interface CodeState {
   status: 'unverified' | 'expired' | 'failed';

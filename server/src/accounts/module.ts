@@ -9,7 +9,7 @@ import { LOCAL_TOKEN_SOURCE, principalForToken } from './sessions.js';
 import { loadAccountsSettings, type AccountsSettings } from './settings.js';
 import { loadOrCreateAccountsKeys } from './signingKeys.js';
 import { SignInAttempts } from './signIn.js';
-import { insertOutboxMail } from './store.js';
+import { insertOutboxMail } from './sessionStore.js';
 
 export interface AccountsModuleOptions {
   /** Default: read from the environment. */

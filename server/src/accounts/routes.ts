@@ -6,7 +6,7 @@ import type { AccountsDeps } from './context.js';
 import { AccountsError, accountsErrors } from './errors.js';
 import { authenticateToken, refreshSession, signOut, type AuthenticatedSession } from './sessions.js';
 import type { SignInAttempts } from './signIn.js';
-import { listOutboxMail } from './store.js';
+import { listOutboxMail } from './sessionStore.js';
 
 export interface AccountsRoutesOptions {
   deps: AccountsDeps;

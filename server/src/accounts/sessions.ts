@@ -3,18 +3,15 @@ import type { Queryable } from '../db/database.js';
 import { signAccessToken, verifyAccessToken } from './accessTokens.js';
 import { randomSecret, secretDigest, type AccountsDeps } from './context.js';
 import { accountsErrors } from './errors.js';
+import { getMembership, getUser, type OrganizationRole, type UserRow } from './store.js';
 import {
   findSessionByRefreshHash,
-  getMembership,
   getSession,
-  getUser,
   insertSession,
   revokeSession,
   rotateRefreshToken,
-  type OrganizationRole,
   type SessionRow,
-  type UserRow,
-} from './store.js';
+} from './sessionStore.js';
 
 export type SessionTaskKey = 'choose-organization' | 'reset-password' | 'setup-mfa';
 

@@ -5,20 +5,22 @@ import { accountsErrors } from './errors.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { createSession, grantFor, type SessionGrant } from './sessions.js';
 import {
+  findUserByEmail,
+  findUserByUsername,
+  getUser,
+  listEmailAddresses,
+  usernameKey,
+  type UserRow,
+} from './store.js';
+import {
   attemptOwner,
   completeAttempt,
   deleteAttempt,
   deleteExpired,
-  findUserByEmail,
-  findUserByUsername,
   getAttempt,
-  getUser,
   insertAttempt,
-  listEmailAddresses,
-  usernameKey,
   type AttemptRow,
-  type UserRow,
-} from './store.js';
+} from './sessionStore.js';
 
 export interface SignInRecord {
   id: string;
