@@ -35,7 +35,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: { policy: 'credentialless' },
     crossOriginResourcePolicy: { policy: 'same-origin' },
-    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    // Only with a real certificate: pinning HTTPS for "localhost" would outlive this server in the browser.
+    strictTransportSecurity: config.tlsCertFile ? { maxAge: 15_552_000, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'no-referrer' },
   });
 }
