@@ -207,7 +207,12 @@ export class PushSender {
       while (!this.stopping) {
         if (this.clock.now() < this.pausedUntil) break;
         const workers = Array.from({ length: this.config.concurrency }, () => this.sendOneBatch());
-        const outcomes = await Promise.all(workers);
+        // Settle all before going on: a pass that ended with requests still in flight would let
+        // `stop()` return while they can still be answered.
+        const settled = await Promise.allSettled(workers);
+        const failed = settled.find((result) => result.status === 'rejected');
+        if (failed) throw failed.reason;
+        const outcomes = settled.map((result) => (result as PromiseFulfilledResult<BatchOutcome>).value);
         if (outcomes.includes('retry')) break;
         const receipts = this.stopping ? 0 : await this.checkReceipts();
         if (outcomes.every((outcome) => outcome === 'idle') && receipts === 0) break;
