@@ -325,6 +325,25 @@ for (const { driver, skip } of DRIVERS) {
       assert.deepEqual(next.sort(), [...kept].sort(), 'dropped devices are not sent to again');
     });
 
+    it('asks again for receipts that failed or were not ready, and stops asking after three tries', async () => {
+      const harness = await startHarness();
+      const tokens = await registerDevices(harness, 20);
+      const withheld = tokens.slice(0, 4);
+      withheld.forEach((token) => push.receiptsWithheld.add(token));
+      push.failReceiptsNext(1);
+
+      await broadcast(harness);
+      const waited = await drain(harness);
+      assert.deepEqual(await countMessagesByState(harness.server.db), { delivered: 16, unconfirmed: 4 });
+      // One failed request, then one answered for all 20, then two more for the 4 withheld.
+      assert.deepEqual(
+        push.receiptRequests.map((ids) => ids.length),
+        [20, 20, 4, 4],
+      );
+      assert.equal(waited[0], RECEIPT_DELAY_MS);
+      assert.deepEqual(harness.time.pendingDelays, [], 'nothing left to ask');
+    });
+
     async function countMessagesOf(storage: TestStorage) {
       const db = await storage.open();
       try {

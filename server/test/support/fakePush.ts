@@ -28,7 +28,10 @@ export class FakePushService {
   readonly unregisteredAtSend = new Set<string>();
   /** Tokens whose receipts say DeviceNotRegistered. */
   readonly unregisteredAtReceipt = new Set<string>();
+  /** Tokens whose receipts the service never has ready. */
+  readonly receiptsWithheld = new Set<string>();
   private readonly faults: Fault[] = [];
+  private receiptFaults = 0;
   private readonly ticketTokens = new Map<string, string>();
   private nextTicket = 1;
   private server: Server | null = null;
@@ -52,6 +55,11 @@ export class FakePushService {
   /** The next `count` send requests answer this status (500, 429, 400 …) and deliver nothing. */
   failNext(count: number, status: number): void {
     for (let i = 0; i < count; i += 1) this.faults.push({ kind: 'status', status });
+  }
+
+  /** The next `count` receipt requests answer 500. */
+  failReceiptsNext(count: number): void {
+    this.receiptFaults += count;
   }
 
   /** The next send request has its connection cut without an answer; nothing is delivered. */
@@ -117,10 +125,14 @@ export class FakePushService {
     if (req.url === '/--/api/v2/push/getReceipts') {
       const ids = (payload as { ids: string[] }).ids;
       this.receiptRequests.push(ids);
+      if (this.receiptFaults > 0) {
+        this.receiptFaults -= 1;
+        return this.reply(res, 500, { errors: [{ message: 'fault' }] });
+      }
       const data: Record<string, unknown> = {};
       for (const id of ids) {
         const token = this.ticketTokens.get(id);
-        if (token === undefined) continue;
+        if (token === undefined || this.receiptsWithheld.has(token)) continue;
         data[id] = this.unregisteredAtReceipt.has(token)
           ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
           : { status: 'ok' };
