@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { CustomSettings, SessionResult } from '../../model';
+import { createFlashPresenter } from '../../presenters/presenters';
+import { createSeededRandom } from '../../random';
+import { PracticeSession } from '../../session';
+import type { DestructiveConfirmation } from '../../../views/confirmDestructive';
+import { PracticeSessionScreen } from '../PracticeSessionScreen';
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const SETTINGS: CustomSettings = {
+  mode: 'Custom',
+  practiceType: 'Flash',
+  digits: 1,
+  rows: [3],
+  formula: 'All',
+  subtraction: false,
+  numQuestions: 2,
+  speed: 'Faster',
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A Flash run on Jest's fake timers, with the presenter on one-shot timers (no frames in Jest). */
+function startRun(confirmAnswer: 'Cancel' | 'Finish Practice' = 'Finish Practice') {
+  const finished: SessionResult[] = [];
+  const presenter = createFlashPresenter({ frames: null });
+  const session = new PracticeSession({
+    settings: SETTINGS,
+    startPresenter: presenter.startPresenter,
+    onFinish: (result) => {
+      finished.push(result);
+    },
+    onExit: () => {},
+    random: createSeededRandom(7),
+  });
+  const asked: string[] = [];
+  const confirm = (question: DestructiveConfirmation) => {
+    asked.push(question.title);
+    if (confirmAnswer === 'Finish Practice') question.onConfirm();
+  };
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PracticeSessionScreen session={session} flashPresenter={presenter} confirm={confirm} />
+    </SafeAreaProvider>,
+  );
+  return { session, finished, asked };
+}
+
+function advance(ms: number) {
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Reads every flashed number of the current question off the screen. */
+function watchFlash(count: number): number[] {
+  const seen: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    seen.push(Number(screen.getByTestId('flash-number').props.children));
+    advance(600);
+  }
+  return seen;
+}
+
+function answer(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Your answer'), text);
+  fireEvent.press(screen.getByText('Submit'));
+}
+
+describe('PracticeSessionScreen', () => {
+  it('plays a run from countdown to results, with score, progress, feedback and the question list', () => {
+    const { session, finished } = startRun();
+    expect(screen.getByText('Custom')).toBeTruthy();
+    expect(screen.getByTestId('score-badge').props.children).toBe('0/1');
+    expect(screen.getByTestId('progress-count').props.children).toBe('1/2');
+    expect(screen.queryByText(/^Round /)).toBeNull();
+    expect(screen.getByText('3')).toBeTruthy();
+    advance(800);
+    expect(screen.getByText('2')).toBeTruthy();
+    advance(2200);
+
+    const first = watchFlash(3);
+    expect(screen.getByText('Enter your answer')).toBeTruthy();
+    // Nothing readable: nothing happens.
+    answer('abc');
+    expect(screen.getByText('Enter your answer')).toBeTruthy();
+    answer(` 00${first.reduce((a, b) => a + b, 0)}.9`);
+    expect(screen.getByText('Correct!')).toBeTruthy();
+    expect(screen.queryByText(/^Answer: /)).toBeNull();
+    expect(screen.getByTestId('score-badge').props.children).toBe('1/1');
+
+    fireEvent.press(screen.getByText('Next'));
+    expect(screen.getByText('Ready?')).toBeTruthy();
+    expect(screen.getByTestId('score-badge').props.children).toBe('1/2');
+    expect(screen.getByTestId('progress-count').props.children).toBe('2/2');
+    advance(500);
+    const second = watchFlash(3);
+    const total = second.reduce((a, b) => a + b, 0);
+    answer(String(total + 1));
+    expect(screen.getByText('Incorrect')).toBeTruthy();
+    expect(screen.getByText(`Your answer: ${total + 1}`)).toBeTruthy();
+    expect(screen.getByText(`Answer: ${total}`)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('View question'));
+    expect(screen.queryByText('View question')).toBeNull();
+    const listed = within(screen.getByTestId('question-list')).getAllByText(/^-?\d+$/);
+    expect(listed.map((line) => line.props.children)).toEqual(second.map(String));
+    expect(session.results[1].question).toEqual(second);
+
+    fireEvent.press(screen.getByText('Finish'));
+    expect(screen.getByText('PRACTICE COMPLETE')).toBeTruthy();
+    expect(screen.getByText('50%')).toBeTruthy();
+    expect(screen.getByText('1 of 2 answered correctly')).toBeTruthy();
+    expect(finished).toHaveLength(1);
+    expect(finished[0]).toMatchObject({ total: 2, endedEarly: false });
+  });
+
+  it.each([
+    { choice: 'Cancel' as const, after: 'Enter your answer' },
+    { choice: 'Finish Practice' as const, after: 'PRACTICE ENDED' },
+  ])('asks before leaving during the countdown; $choice', ({ choice, after }) => {
+    const { asked, finished } = startRun(choice);
+    advance(1000);
+    fireEvent.press(screen.getByText('Exit'));
+    expect(asked).toEqual(['Exit practice?']);
+    // The run is not paused while the question is open.
+    advance(choice === 'Cancel' ? 4000 : 0);
+    if (choice === 'Cancel') {
+      expect(screen.getByText(after)).toBeTruthy();
+      expect(finished).toHaveLength(0);
+    } else {
+      expect(screen.getByText(after)).toBeTruthy();
+      expect(screen.getByText('No answers submitted yet.')).toBeTruthy();
+      expect(screen.getByTestId('stat-remaining')).toHaveTextContent('2Remaining');
+      expect(screen.getByText('0%')).toBeTruthy();
+      expect(finished[0]).toMatchObject({ endedEarly: true, results: [] });
+    }
+  });
+});

@@ -1,0 +1,127 @@
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { useEffect, type ReactNode } from 'react';
+import { Alert } from 'react-native';
+
+import { DatabaseProvider } from '../../../db/DatabaseContext';
+import { SettingsProvider, useSettings, type SettingsContextValue } from '../../../db/SettingsProvider';
+import { getSessionCount } from '../../../db/settings';
+import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
+import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
+import { PracticeTabPage } from '../PracticeTabPage';
+
+let databases: TempDatabases;
+let db: TestConnection;
+const holder: { current: SettingsContextValue | null } = { current: null };
+
+beforeEach(async () => {
+  databases = createTempDatabases();
+  db = await databases.openInitialised();
+});
+afterEach(() => {
+  databases.cleanup();
+  jest.useRealTimers();
+});
+
+/** Hands the settings holder to the test, as the settings sheet would use it. */
+function HolderHandle() {
+  const value = useSettings();
+  useEffect(() => {
+    holder.current = value;
+  });
+  return null;
+}
+
+function renderFlashTab(alert: (title: string, message: string) => void) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <DatabaseProvider db={db}>
+      <SettingsProvider db={db}>
+        <HolderHandle />
+        {children}
+      </SettingsProvider>
+    </DatabaseProvider>
+  );
+  const FlashTab = () => (
+    <PracticeTabPage
+      practiceType="Flash"
+      alert={alert}
+      metrics={{ markInteractive: () => {} }}
+      silentMode={{ isSilent: async () => null }}
+    />
+  );
+  return renderRouter(
+    { 'flash/_layout': () => <Stack />, 'flash/index': FlashTab },
+    { initialUrl: '/flash', wrapper },
+  );
+}
+
+/** Lets the database's promises run; the router's fake timers hold back everything timed. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 20; i += 1) await Promise.resolve();
+  });
+}
+
+function pick(box: string, option: string) {
+  fireEvent.press(screen.getByLabelText(box));
+  fireEvent.press(screen.getByText(option));
+}
+
+describe('PracticeTabPage', () => {
+  it('keeps the setup and every choice when the run cannot be made, and says why in an alert', async () => {
+    const alerts: [string, string][] = [];
+    renderFlashTab((title, message) => alerts.push([title, message]));
+    await settle();
+    fireEvent.press(screen.getByText('Custom'));
+    pick('Formulas: All', 'Mixed Friends');
+    pick('Speed: Normal', 'Faster');
+    fireEvent.press(screen.getByText('9'));
+    fireEvent.press(screen.getByText('Start Practice'));
+
+    expect(alerts).toEqual([['Unable to start practice', 'Unable to generate question']]);
+    expect(screen.getByText('Config Summary')).toBeTruthy();
+    expect(screen.getByLabelText('Formulas: Mixed Friends')).toBeTruthy();
+    expect(screen.getByLabelText('Speed: Faster')).toBeTruthy();
+    expect(screen.getByText('3, 5, 7, 9')).toBeTruthy();
+    expect(screen.queryByTestId('practice-session')).toBeNull();
+  });
+
+  it('brings level, speed and questions back to the stored values whenever a setting changes', async () => {
+    renderFlashTab(() => {});
+    await settle();
+    fireEvent.press(screen.getByLabelText('Increase Questions'));
+    pick('Level: Foundation', 'Construction');
+    pick('Speed: Normal', 'Slow');
+    expect(screen.getByLabelText('Questions').props.value).toBe('3');
+
+    await act(() => holder.current!.setSetting('theme', 'dark'));
+    expect(screen.getByLabelText('Questions').props.value).toBe('2');
+    expect(screen.getByLabelText('Level: Foundation')).toBeTruthy();
+    expect(screen.getByLabelText('Speed: Normal')).toBeTruthy();
+
+    await act(() => holder.current!.setSetting('flash_questions', '15'));
+    expect(screen.getByLabelText('Questions').props.value).toBe('15');
+  });
+
+  it('runs a started practice in place of the setup, stores it, and brings a fresh setup back after Return', async () => {
+    // The system alert cannot show in Jest: answer it with its destructive button.
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+      buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+    });
+    renderFlashTab(() => {});
+    await settle();
+    fireEvent.press(screen.getByText('Custom'));
+    fireEvent.press(screen.getByText('Start Practice'));
+    expect(screen.getByTestId('practice-session')).toBeTruthy();
+    fireEvent.press(screen.getByText('Exit'));
+    expect(alertSpy).toHaveBeenCalledWith('Exit practice?', expect.any(String), expect.any(Array));
+    expect(screen.getByText('PRACTICE ENDED')).toBeTruthy();
+    await settle();
+    expect(await getSessionCount(db)).toBe(1);
+
+    fireEvent.press(screen.getByText('Return'));
+    expect(screen.getByText('Start Practice')).toBeTruthy();
+    expect(screen.queryByText('Config Summary')).toBeNull();
+    alertSpy.mockRestore();
+  });
+});
