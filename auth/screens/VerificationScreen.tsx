@@ -14,7 +14,7 @@ import { FieldError } from './FieldError';
 
 export function verificationText(identifier: string): string {
   return identifier.includes('@')
-    ? `A verification code was sent to ${identifier}`
+    ? `A verification code was sent to ${identifier.trim()}`
     : 'A verification code was sent to your admin email.';
 }
 
