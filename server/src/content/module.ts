@@ -28,7 +28,7 @@ function statusField(checker: Checker, fields: Fields, required: boolean): PostS
 }
 
 function requireSomeChange(checker: Checker, fields: Fields, names: readonly string[]): void {
-  if (!names.some((name) => fields[name] !== undefined)) {
+  if (!names.some((name) => fields[name] !== undefined && fields[name] !== null)) {
     checker.add(['body'], `give at least one of ${names.join(', ')}`, 'missing');
   }
 }
