@@ -61,7 +61,23 @@ describe('app shell in Chromium', () => {
     for (const label of TABS) await page.getByRole('tab', { name: label }).waitFor();
     await page.getByRole('tab', { name: 'Progress' }).click();
     await waitForPath(page, '/progress');
+    // A reload restores the session from the kept refresh token.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    assert.equal(path(page), '/progress');
     await page.context().close();
+  });
+
+  it('explains a second tab instead of breaking it', async () => {
+    const first = await browser.newPage();
+    await first.goto(system.url);
+    await waitForPath(first, '/sign-in');
+    const second = await first.context().newPage();
+    await second.goto(system.url);
+    await second
+      .getByText('Kalvenor ZERAN is already open in another tab. Close the other tab and reload this page.')
+      .waitFor();
+    await first.context().close();
   });
 
   it('verifies the e-mailed code of an account with a second factor', async () => {
