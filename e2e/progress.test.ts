@@ -22,6 +22,86 @@ async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname);
 }
 
+const DAY_MS = 86_400_000;
+
+declare global {
+  interface Window {
+    flashedNumbers?: string[];
+    flashObserver?: MutationObserver;
+  }
+}
+
+/** Presses and holds until the press counts as long, on the page's fake clock. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  assert.ok(box, 'the target is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.clock.runFor(800);
+  await page.mouse.up();
+}
+
+/** Advances the fake clock until the locator shows, in bounded steps. */
+async function runClockUntilVisible(page: Page, target: Locator, maxMs = 20_000): Promise<void> {
+  for (let elapsed = 0; elapsed < maxMs; elapsed += 250) {
+    if (await target.isVisible()) return;
+    await page.clock.runFor(250);
+  }
+  await target.waitFor({ timeout: 1000 });
+}
+
+/**
+ * Plays one Custom Flash run through the practice screens: 1 digit, rows 3,
+ * one question, "Faster". The flashed numbers are collected as they appear,
+ * so the run can be answered right or wrong on purpose.
+ */
+async function playQuickFlashRun(page: Page, answerRight: boolean): Promise<void> {
+  await page.getByRole('tab', { name: 'Flash' }).click();
+  await waitForPath(page, '/flash');
+  const setup = page.getByTestId('flash-setup');
+  await setup.getByRole('tab', { name: 'Custom' }).click();
+  await setup.getByRole('checkbox', { name: '5 rows', exact: true }).click();
+  await setup.getByRole('checkbox', { name: '7 rows', exact: true }).click();
+  // The stored default is 2 questions per row count; one step down gives 1.
+  await setup.getByRole('button', { name: 'Decrease Questions' }).click();
+  assert.equal(await setup.getByLabel('Questions', { exact: true }).inputValue(), '1');
+  await setup.getByRole('button', { name: /^Speed: / }).click();
+  await setup.getByRole('option', { name: 'Faster' }).click();
+
+  await page.evaluate(() => {
+    window.flashedNumbers = [];
+    window.flashObserver?.disconnect();
+    window.flashObserver = new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (node instanceof HTMLElement && node.dataset.testid === 'flash-number') {
+            window.flashedNumbers?.push(node.textContent ?? '');
+          }
+        }
+      }
+    });
+    window.flashObserver.observe(document.body, { childList: true, subtree: true });
+  });
+  await setup.getByRole('button', { name: 'Start Practice' }).click();
+
+  const answerField = page.getByLabel('Your answer');
+  await runClockUntilVisible(page, answerField);
+  const flashed = await page.evaluate(() => window.flashedNumbers ?? []);
+  assert.equal(flashed.length, 3, `three numbers flashed: ${flashed.join(', ')}`);
+  const total = flashed.reduce((sum, text) => sum + Number.parseInt(text, 10), 0);
+  await answerField.fill(String(answerRight ? total : total + 1));
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByText(answerRight ? 'Correct!' : 'Incorrect', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await page.getByRole('button', { name: 'Return' }).click();
+  await setup.getByRole('button', { name: 'Start Practice' }).waitFor();
+}
+
+function figure(page: Page, caption: string): Locator {
+  return page.getByTestId(`figure-${caption}`);
+}
+
 async function roundCount(level: Locator): Promise<number> {
   return level.getByTestId('structure-round').count();
 }
@@ -46,6 +126,73 @@ describe('curriculum structure page', () => {
     assert.equal(await roundCount(structure.getByTestId('level-Foundation')), 9);
     assert.equal(await roundCount(structure.getByTestId('level-Construction')), 12);
     assert.equal(await structure.getByText(/Friends/).count(), 0);
+    await page.context().close();
+  });
+});
+
+describe('progress figures of runs on two days', () => {
+  it('shows streak, chart, breakdown and history, and deletes a run on long press', async () => {
+    const page = await browser.newPage();
+    // Sign in on the real time, then play one run yesterday and one today.
+    const today = Date.now();
+    await page.clock.install({ time: today });
+    await signIn(page, system.accounts.student);
+
+    await page.clock.setSystemTime(today - DAY_MS);
+    await playQuickFlashRun(page, false);
+    await page.clock.setSystemTime(today);
+    await playQuickFlashRun(page, true);
+
+    await page.getByRole('tab', { name: 'Progress' }).click();
+    await waitForPath(page, '/progress');
+    await figure(page, 'sessions').getByText('2', { exact: true }).waitFor();
+    await figure(page, 'streak').getByText('2d', { exact: true }).waitFor();
+    await figure(page, 'accuracy').getByText('50%', { exact: true }).waitFor();
+    await figure(page, 'answered').getByText('2', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Start a session').count(), 0);
+
+    await page.getByText('Peak: 1', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('activity-bar').count(), 2);
+    assert.equal(await page.getByTestId('activity-dot').count(), 28);
+
+    const flashRow = page.getByTestId('type-row-Flash');
+    await flashRow.getByText('2 sessions', { exact: true }).waitFor();
+    await flashRow.getByText('1/2 correct', { exact: true }).waitFor();
+    await flashRow.getByText('No trend yet', { exact: true }).waitFor();
+    await page.getByTestId('type-row-Listening').getByText('0 sessions', { exact: true }).waitFor();
+    await page
+      .getByTestId('weak-spot-Flash-Custom-custom-1')
+      .getByText('50% accuracy from 2 answers')
+      .waitFor();
+
+    const rows = page.locator('[data-testid^="history-row-"]');
+    assert.equal(await rows.count(), 2);
+    assert.equal(await page.getByText('Custom · 1d 1r · Faster', { exact: true }).count(), 2);
+
+    // The home card reads the same figures.
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await waitForPath(page, '/home');
+    await page.getByTestId('metric-streak').getByText('2 days', { exact: true }).waitFor();
+    await page.getByTestId('metric-flash').getByText('50%', { exact: true }).waitFor();
+    await page.getByTestId('metric-flash').getByText('2 answered', { exact: true }).waitFor();
+    await page.getByTestId('metric-listening').getByText('No sessions', { exact: true }).waitFor();
+
+    // Today's run (the newest row) goes; yesterday's keeps the streak at one day.
+    await page.getByRole('tab', { name: 'Progress' }).click();
+    await waitForPath(page, '/progress');
+    await figure(page, 'sessions').getByText('2', { exact: true }).waitFor();
+    await longPress(page, rows.first());
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await figure(page, 'sessions').getByText('1', { exact: true }).waitFor();
+    assert.equal(await rows.count(), 1);
+    await figure(page, 'answered').getByText('1', { exact: true }).waitFor();
+    await figure(page, 'accuracy').getByText('0%', { exact: true }).waitFor();
+    await figure(page, 'streak').getByText('1d', { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('activity-bar').count(), 1);
+
+    await page.getByRole('tab', { name: 'Dashboard' }).click();
+    await page.getByTestId('metric-streak').getByText('1 day', { exact: true }).waitFor();
+    await page.getByTestId('metric-flash').getByText('1 answered', { exact: true }).waitFor();
     await page.context().close();
   });
 });
