@@ -190,6 +190,14 @@ describe('progress figures of runs on two days', () => {
     await figure(page, 'streak').getByText('1d', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('activity-bar').count(), 1);
 
+    // The full history lists what is left; a row opens its review.
+    await page.getByRole('button', { name: 'Full practice history' }).click();
+    await page.getByText('1 total session', { exact: true }).waitFor();
+    await page.getByTestId('history-sheet-list').locator('[data-testid^="history-row-"]').click();
+    await page.waitForURL((url) => /^\/progress\/session\/\d+$/.test(url.pathname));
+    await page.getByText('Practice Complete', { exact: true }).waitFor();
+    await page.getByText('1 total session', { exact: true }).waitFor({ state: 'hidden' });
+
     await page.getByRole('tab', { name: 'Dashboard' }).click();
     await page.getByTestId('metric-streak').getByText('1 day', { exact: true }).waitFor();
     await page.getByTestId('metric-flash').getByText('1 answered', { exact: true }).waitFor();
