@@ -7,7 +7,7 @@ import { DatabaseProvider } from '@/db/DatabaseContext';
 import { SettingsProvider } from '@/db/SettingsProvider';
 import { openAppDatabase } from '@/db/open';
 import { initDb } from '@/db/schema';
-import { configureMetrics } from '@/platform/metrics';
+import { configureMetrics, wrapWithMetrics } from '@/platform/metrics';
 import { notifications } from '@/platform/notifications';
 import { NAV_THEME } from '@/theme/navigation';
 import { useResolvedScheme } from '@/theme/scheme';
@@ -27,7 +27,7 @@ async function openDatabase() {
   return db;
 }
 
-export default function Layout() {
+function Layout() {
   const scheme = useResolvedScheme();
   return (
     <AuthRoot>
@@ -50,3 +50,5 @@ export default function Layout() {
     </AuthRoot>
   );
 }
+
+export default wrapWithMetrics(Layout);

@@ -1,3 +1,5 @@
+import { createElement, useEffect, type ComponentType } from 'react';
+
 import type { MetricsFacility } from './contract';
 
 export interface InteractiveMark {
@@ -33,3 +35,15 @@ export const metrics: MetricsFacility = {
     if (marks.length > MAX_MARKS) marks.shift();
   },
 };
+
+/** Wraps the root layout so that the recorder also marks when the app first drew. */
+export function wrapWithMetrics<P extends object>(Root: ComponentType<P>): ComponentType<P> {
+  function MeasuredRoot(props: P) {
+    useEffect(() => {
+      metrics.markInteractive('app');
+    }, []);
+    return createElement(Root, props);
+  }
+  MeasuredRoot.displayName = `Measured(${Root.displayName ?? Root.name ?? 'Root'})`;
+  return MeasuredRoot;
+}
