@@ -148,6 +148,8 @@ async function measureBroadcast() {
     BENCH_ADMIN_TOKEN: ADMIN_TOKEN,
     PUSH_SERVICE_URL: push.url,
     PUSH_RECEIPT_DELAY_MS: '3600000',
+    // The stand-in has no rate limit; the real service's 600 a second would make this 167 s by design.
+    PUSH_MAX_PER_SECOND: '0',
   });
   try {
     const started = performance.now();

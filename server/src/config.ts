@@ -42,6 +42,8 @@ export interface PushConfig {
   batchSize: number;
   /** Batches in flight at once. */
   concurrency: number;
+  /** Messages per second at most (the service's limit per project); 0 for no limit. */
+  maxPerSecond: number;
   maxAttempts: number;
   retryBaseMs: number;
   retryMaxMs: number;
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       senderEnabled: flag(env, 'PUSH_SENDER_ENABLED', true),
       batchSize: integer(env, 'PUSH_BATCH_SIZE', 100, 1, 100),
       concurrency: integer(env, 'PUSH_CONCURRENCY', 4, 1, 32),
+      maxPerSecond: integer(env, 'PUSH_MAX_PER_SECOND', 600, 0, 1_000_000),
       maxAttempts: integer(env, 'PUSH_MAX_ATTEMPTS', 8, 1, 100),
       retryBaseMs: integer(env, 'PUSH_RETRY_BASE_MS', 1000, 1, 3_600_000),
       retryMaxMs: integer(env, 'PUSH_RETRY_MAX_MS', 5 * 60_000, 1, 86_400_000),

@@ -344,6 +344,29 @@ for (const { driver, skip } of DRIVERS) {
       assert.deepEqual(harness.time.pendingDelays, [], 'nothing left to ask');
     });
 
+    it("keeps to the service's rate, with at most one second's burst", async () => {
+      const harness = await startHarness({ env: { PUSH_MAX_PER_SECOND: '600', PUSH_CONCURRENCY: '2' } });
+      const tokens = await registerDevices(harness, 1000);
+      await broadcast(harness);
+      await harness.server.app.pushSender.whenIdle();
+      assert.equal(push.accepted.length, 600, 'one second of the rate at once');
+
+      const sentAt: number[] = [];
+      const started = harness.time.now();
+      for (let step = 0; step < 10 && push.accepted.length < tokens.length; step += 1) {
+        harness.time.advance(harness.time.pendingDelays[0]);
+        await harness.server.app.pushSender.whenIdle();
+        sentAt.push(harness.time.now() - started);
+      }
+      assertEachOnce(tokens);
+      // The other 400 follow one batch per 1/6 s.
+      assert.equal(sentAt.length, 4);
+      sentAt.forEach((ms, index) =>
+        assert.ok(Math.abs(ms - ((index + 1) * 1000) / 6) <= 2, `batch at ${ms} ms`),
+      );
+      assert.equal(push.sendRequests.length, 10, 'no request was refused and repeated');
+    });
+
     async function countMessagesOf(storage: TestStorage) {
       const db = await storage.open();
       try {

@@ -47,7 +47,7 @@ interface SentRow {
   ticket_id: string;
 }
 
-type BatchOutcome = 'idle' | 'done' | 'retry';
+type BatchOutcome = 'idle' | 'done' | 'retry' | 'throttled';
 
 /**
  * Delivers the outbox (`push_messages`) to the push service.
@@ -83,6 +83,8 @@ export class PushSender {
   /** Failed requests in a row; the whole sender backs off, not just the failed batch. */
   private failureStreak = 0;
   private pausedUntil = 0;
+  /** When every message sent so far fits the service's rate (see `reserve`). */
+  private rateBudgetAt = 0;
 
   constructor(options: PushSenderOptions) {
     this.db = options.db;
@@ -176,7 +178,8 @@ export class PushSender {
         this.timer = null;
         this.kick();
       },
-      Math.max(0, delayMs),
+      // Whole milliseconds: the clock is read back into BIGINT columns.
+      Math.max(0, Math.ceil(delayMs)),
     );
   }
 
@@ -213,7 +216,7 @@ export class PushSender {
         const failed = settled.find((result) => result.status === 'rejected');
         if (failed) throw failed.reason;
         const outcomes = settled.map((result) => (result as PromiseFulfilledResult<BatchOutcome>).value);
-        if (outcomes.includes('retry')) break;
+        if (outcomes.includes('retry') || outcomes.includes('throttled')) break;
         const receipts = this.stopping ? 0 : await this.checkReceipts();
         if (outcomes.every((outcome) => outcome === 'idle') && receipts === 0) break;
       }
@@ -256,8 +259,33 @@ export class PushSender {
     }
   }
 
+  /**
+   * The push service takes a limited number of messages per second per project and
+   * refuses the excess. Each batch books its share of that rate ahead; a batch whose
+   * share would end more than a second from now waits, so sending stays at the rate
+   * with at most one second's worth at once instead of running into refusals and back-off.
+   */
+  private reserve(count: number): boolean {
+    const rate = this.config.maxPerSecond;
+    if (rate === 0) return true;
+    const now = this.clock.now();
+    const end = Math.max(this.rateBudgetAt, now) + (count * 1000) / rate;
+    // The margin absorbs rounding: epoch milliseconds keep only a few bits of fraction.
+    if (end - now > 1000.01) {
+      this.pausedUntil = Math.max(this.pausedUntil, end - 1000);
+      return false;
+    }
+    this.rateBudgetAt = end;
+    return true;
+  }
+
+  private refund(count: number): void {
+    if (this.config.maxPerSecond > 0) this.rateBudgetAt -= (count * 1000) / this.config.maxPerSecond;
+  }
+
   private async sendOneBatch(): Promise<BatchOutcome> {
     if (this.stopping) return 'idle';
+    if (!this.reserve(this.config.batchSize)) return 'throttled';
     const now = this.clock.now();
     const batchId = randomUUID();
     // Pick and claim in one transaction; the pick names rows by key, so the claim
@@ -279,6 +307,7 @@ export class PushSender {
       }
       return picked;
     });
+    this.refund(this.config.batchSize - rows.length);
     if (rows.length === 0) return 'idle';
 
     const messages: PushMessage[] = rows.map((row) => ({
