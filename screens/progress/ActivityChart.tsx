@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-n
 
 import type { ActivityDay } from '../../db/progress';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Card } from '../shared/Card';
+import { DashboardCard } from '../shared/DashboardCard';
 import {
   BAR_AREA_HEIGHT,
   barHeight,
@@ -27,7 +27,7 @@ export function ActivityChart({ days }: { days: readonly ActivityDay[] }) {
   };
 
   return (
-    <Card style={styles.card}>
+    <DashboardCard style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text style={[styles.title, { color: colors.text }]}>Activity</Text>
@@ -60,7 +60,7 @@ export function ActivityChart({ days }: { days: readonly ActivityDay[] }) {
           />
         ))}
       </ScrollView>
-    </Card>
+    </DashboardCard>
   );
 }
 

@@ -6,7 +6,7 @@ import type { DbConnection } from '../../db/connection';
 import { getPracticeHistory, type PracticeHistoryItem } from '../../db/progress';
 import { deleteSession } from '../../db/sessions';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { RowDivider } from '../shared/Card';
+import { RowDivider } from '../shared/RowDivider';
 import { Icon } from '../shared/Icon';
 import { HistoryRow } from './HistoryRow';
 import { totalSessionsText } from './format';

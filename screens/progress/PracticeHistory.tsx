@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { PracticeHistoryItem } from '../../db/progress';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Card, RowDivider } from '../shared/Card';
+import { DashboardCard } from '../shared/DashboardCard';
+import { RowDivider } from '../shared/RowDivider';
 import { HistoryRow } from './HistoryRow';
 import { RowActionMenu } from './RowActionMenu';
 
@@ -26,7 +27,7 @@ export function PracticeHistory({
   };
 
   return (
-    <Card style={styles.card}>
+    <DashboardCard style={styles.card}>
       <View>
         <Text style={[styles.title, { color: colors.text }]}>Practice History</Text>
         <Text style={[styles.subtitle, { color: colors.textMuted }]}>Latest saved practice results</Text>
@@ -48,7 +49,7 @@ export function PracticeHistory({
         </View>
       )}
       <RowActionMenu visible={menuFor !== null} onDelete={handleDelete} onDismiss={() => setMenuFor(null)} />
-    </Card>
+    </DashboardCard>
   );
 }
 

@@ -3,14 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { TypeProgress } from '../../db/progress';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Card, RowDivider } from '../shared/Card';
+import { DashboardCard } from '../shared/DashboardCard';
+import { RowDivider } from '../shared/RowDivider';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
 import { percentText, sessionCountText, trendDisplay, type TrendTone } from './format';
 
 export function TypeBreakdown({ byType }: { byType: readonly TypeProgress[] }) {
   const { colors } = useAppTheme();
   return (
-    <Card style={styles.card}>
+    <DashboardCard style={styles.card}>
       <View>
         <Text style={[styles.title, { color: colors.text }]}>Practice Stats</Text>
         <Text style={[styles.subtitle, { color: colors.textMuted }]}>Accuracy and volume by mode</Text>
@@ -21,7 +22,7 @@ export function TypeBreakdown({ byType }: { byType: readonly TypeProgress[] }) {
           <TypeRow figures={type} />
         </Fragment>
       ))}
-    </Card>
+    </DashboardCard>
   );
 }
 

@@ -3,14 +3,15 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import type { WeakSpot } from '../../db/progress';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Card, RowDivider } from '../shared/Card';
+import { DashboardCard } from '../shared/DashboardCard';
+import { RowDivider } from '../shared/RowDivider';
 import { Icon } from '../shared/Icon';
 import { weakSpotAccuracyText, weakSpotFillPercent } from './format';
 
 export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
   const { colors } = useAppTheme();
   return (
-    <Card style={styles.card}>
+    <DashboardCard style={styles.card}>
       <View>
         <Text style={[styles.title, { color: colors.text }]}>Weak Spots</Text>
         <Text style={[styles.subtitle, { color: colors.textMuted }]}>Areas with the most missed answers</Text>
@@ -28,7 +29,7 @@ export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
           </Fragment>
         ))
       )}
-    </Card>
+    </DashboardCard>
   );
 }
 

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Level, PracticeType } from '../../practice/model';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Card, RowDivider } from '../shared/Card';
+import { DashboardCard } from '../shared/DashboardCard';
+import { RowDivider } from '../shared/RowDivider';
 import { formatExercise, formatFormulaLine, getRounds, levelSummaries } from './structureContent';
 
 export function LevelBlock({ practiceType, level }: { practiceType: PracticeType; level: Level }) {
@@ -18,7 +19,7 @@ export function LevelBlock({ practiceType, level }: { practiceType: PracticeType
       <Text style={[styles.summary, { color: colors.textMuted }]}>
         {levelSummaries[practiceType][level] ?? ''}
       </Text>
-      <Card style={styles.card}>
+      <DashboardCard style={styles.card}>
         {rounds.map((round, index) => (
           <Fragment key={index}>
             {index > 0 ? <RowDivider /> : null}
@@ -37,7 +38,7 @@ export function LevelBlock({ practiceType, level }: { practiceType: PracticeType
             </View>
           </Fragment>
         ))}
-      </Card>
+      </DashboardCard>
     </View>
   );
 }
@@ -46,7 +47,7 @@ const styles = StyleSheet.create({
   block: { gap: 6 },
   heading: { fontSize: 20, fontWeight: '700' },
   summary: { fontSize: 14, lineHeight: 20 },
-  card: { paddingVertical: 4, marginTop: 6 },
+  card: { paddingVertical: 4, marginTop: 6, gap: 0 },
   round: { paddingVertical: 12, gap: 3 },
   roundTitle: { fontSize: 15, fontWeight: '600' },
   line: { fontSize: 14 },
