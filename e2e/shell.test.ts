@@ -3,6 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { addMember, addUser, setUserFlags } from '../server/src/accounts/directory';
+
 import {
   launchBrowser,
   readVerificationCode,
@@ -103,6 +105,36 @@ describe('app shell in Chromium', () => {
     await waitForPath(page, '/tasks/choose-organization');
     await page.getByText('Choose your organization').waitFor();
     await page.getByRole('button', { name: 'Kalvenor ZERAN North' }).click();
+    await waitForPath(page, '/home');
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await page.context().close();
+  });
+
+  it('leads an account through a new password and the second-factor set-up to "/home"', async () => {
+    const password = 'first-Password-1';
+    const now = Date.now();
+    await addUser(system.db, { username: 'newcomer', password, email: 'newcomer@example.com' }, now);
+    await addMember(
+      system.db,
+      { username: 'newcomer', organization: 'zeran-centre', role: 'org:member' },
+      now,
+    );
+    await setUserFlags(system.db, 'newcomer', { passwordResetRequired: true, mfaRequired: true }, now);
+
+    const page = await browser.newPage();
+    await page.goto(`${system.url}/sign-in`);
+    await submitSignIn(page, 'newcomer', password);
+    await waitForPath(page, '/tasks/reset-password');
+    await page.getByLabel('New password', { exact: true }).fill('second-Password-2');
+    await page.getByLabel('Repeat the new password').fill('second-Password-2');
+    await page.getByRole('button', { name: 'Save password' }).click();
+
+    await waitForPath(page, '/tasks/setup-mfa');
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await page.getByPlaceholder('000000').waitFor();
+    await page.getByPlaceholder('000000').fill(await readVerificationCode(system, 'newcomer@example.com'));
+    await page.getByRole('button', { name: 'Verify' }).click();
+    // The one organisation is then chosen by itself.
     await waitForPath(page, '/home');
     await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
     await page.context().close();
