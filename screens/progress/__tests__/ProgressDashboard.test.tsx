@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import { DatabaseProvider } from '../../../db/DatabaseContext';
+import { getInteractiveMarks } from '../../../platform/metrics';
 import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
 import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
 import { storeRun } from '../../testing/runFixtures';
@@ -65,14 +66,22 @@ async function waitForLoad(text: string) {
   await screen.findByText(text, {}, { timeout: 3000 });
 }
 
+function progressMarks(): number {
+  return getInteractiveMarks().filter((mark) => mark.screen === 'progress').length;
+}
+
 function figure(caption: string) {
   return within(screen.getByTestId(`figure-${caption}`));
 }
 
 describe('ProgressDashboard', () => {
   it('shows the empty state and zero figures with no stored run', async () => {
+    const marksBefore = progressMarks();
     renderDashboard();
+    expect(progressMarks()).toBe(marksBefore);
     await waitForLoad('Completed sessions will appear here.');
+    // Interactive once the first load has ended.
+    await waitFor(() => expect(progressMarks()).toBe(marksBefore + 1));
     expect(screen.getByText('Start a session')).toBeTruthy();
     expect(figure('streak').getByText('0d')).toBeTruthy();
     expect(figure('accuracy').getByText('0%')).toBeTruthy();
