@@ -271,10 +271,16 @@ export class LocalAuthService implements AuthService {
    * the session's status, so a settled task needs a new one.
    */
   private async completeTask(step: (accessToken: string) => Promise<SessionRecord>): Promise<void> {
+    const generation = this.generation;
     const session = await this.withToken(step);
-    this.session = session;
-    this.notify();
-    await this.refresh();
+    // The new state is announced only with the renewed credentials stored, so
+    // that a reload right after the task finds a refresh token that still works.
+    const renewed = await this.refresh();
+    if (generation !== this.generation) return;
+    if (!renewed) {
+      this.session = session;
+      this.notify();
+    }
     await this.loadAccount();
   }
 
