@@ -132,10 +132,13 @@ describe('curriculum structure page', () => {
 
 describe('progress figures of runs on two days', () => {
   it('shows streak, chart, breakdown and history, and deletes a run on long press', async () => {
-    const page = await browser.newPage();
+    // Runs at midday in a fixed zone, so that no run drifts past a midnight
+    // while it plays, whatever the hour of the test.
+    const page = await browser.newPage({ timezoneId: 'UTC' });
+    const now = new Date();
+    const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 12);
     // Sign in on the real time, then play one run yesterday and one today.
-    const today = Date.now();
-    await page.clock.install({ time: today });
+    await page.clock.install({ time: now });
     await signIn(page, system.accounts.student);
 
     await page.clock.setSystemTime(today - DAY_MS);
