@@ -80,11 +80,14 @@ describe('gates', () => {
     expect(await screen.findByText(shown)).toBeTruthy();
   });
 
-  it('shows the four tabs with their labels when signed in', async () => {
+  it('shows the four tabs, in order, when signed in', async () => {
     renderRouter(routes(new StandInAuthService(signedIn)), { initialUrl: '/home' });
-    for (const label of ['Dashboard', 'Listening', 'Flash', 'Progress']) {
-      expect(await screen.findByRole('button', { name: new RegExp(label) })).toBeTruthy();
-    }
+    expect(await screen.findByText('home screen')).toBeTruthy();
+    // The device build draws the platform's tab bar: each tab is a native tab screen with its title.
+    const titles = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.type.startsWith('RNSTabsScreen'),
+    ).map((node) => node.props.title);
+    expect(titles).toEqual(['Dashboard', 'Listening', 'Flash', 'Progress']);
   });
 
   it('signing out in the tabs ends on "/sign-in" with no way back', async () => {
