@@ -130,6 +130,17 @@ describe('curriculum structure page', () => {
   });
 });
 
+describe('home route parameter', () => {
+  it('drops openSettings from the address once it has acted', async () => {
+    const page = await browser.newPage();
+    await signIn(page, system.accounts.student);
+    await page.goto(`${system.url}/home?openSettings=true`);
+    await page.getByText('Welcome back', { exact: true }).waitFor();
+    await page.waitForURL((url) => url.pathname === '/home' && url.search === '');
+    await page.context().close();
+  });
+});
+
 describe('progress figures of runs on two days', () => {
   it('shows streak, chart, breakdown and history, and deletes a run on long press', async () => {
     // Runs at midday in a fixed zone, so that no run drifts past a midnight

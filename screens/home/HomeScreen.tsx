@@ -22,6 +22,7 @@ import { LinkCard } from './LinkCard';
 import { ProgressMetric } from './ProgressMetric';
 import { StructureDotsIcon } from './StructureDotsIcon';
 import { streakMetricDetail, streakMetricValue, typeMetricDetail, typeMetricValue } from './format';
+import { useClearRouteParam } from './useClearRouteParam';
 import { useHomeSheets } from './useHomeSheets';
 
 export function HomeScreen() {
@@ -38,10 +39,10 @@ export function HomeScreen() {
     settingsLoading,
     onboardingCompleted: settings.onboarding_completed,
     openSettingsParam: typeof openSettings === 'string' ? openSettings : undefined,
-    // The screen's own route: its parameters can change while the root navigator is still mounting.
-    clearOpenSettingsParam: () => navigation.setParams({ openSettings: undefined }),
   });
 
+  // Acts once: the parameter leaves the route as soon as it has opened the sheet.
+  useClearRouteParam(navigation, 'openSettings', openSettings === 'true');
   useInteractiveReport('home', !loading);
 
   useLayoutEffect(() => {

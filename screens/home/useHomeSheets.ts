@@ -10,8 +10,6 @@ export interface HomeSheetsInput {
   onboardingCompleted: boolean;
   /** The route's `openSettings` parameter. */
   openSettingsParam: string | undefined;
-  /** Removes `openSettings` from the route so that it acts only once. */
-  clearOpenSettingsParam: () => void;
   timers?: Timers;
 }
 
@@ -28,7 +26,6 @@ export function useHomeSheets({
   settingsLoading,
   onboardingCompleted,
   openSettingsParam,
-  clearOpenSettingsParam,
   timers = systemTimers,
 }: HomeSheetsInput): HomeSheetsState {
   const [settingsOpen, setSettingsOpen] = useState(openSettingsParam === 'true');
@@ -51,12 +48,6 @@ export function useHomeSheets({
     setSeenParam(openSettingsParam);
     if (openSettingsParam === 'true') setSettingsOpen(true);
   }
-
-  useEffect(() => {
-    if (openSettingsParam === 'true') clearOpenSettingsParam();
-    // Acts on the parameter's value only; the clearing callback may change identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [openSettingsParam]);
 
   useEffect(
     () => () => {

@@ -3,12 +3,10 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useHomeSheets, type HomeSheetsInput } from '../useHomeSheets';
 
 function renderSheets(initial: Partial<HomeSheetsInput> = {}) {
-  const clearOpenSettingsParam = jest.fn();
   const base: HomeSheetsInput = {
     settingsLoading: false,
     onboardingCompleted: true,
     openSettingsParam: undefined,
-    clearOpenSettingsParam,
     ...initial,
   };
   const hook = renderHook((props: HomeSheetsInput) => useHomeSheets(props), { initialProps: base });
@@ -16,7 +14,7 @@ function renderSheets(initial: Partial<HomeSheetsInput> = {}) {
     Object.assign(base, change);
     hook.rerender({ ...base });
   };
-  return { ...hook, update, clearOpenSettingsParam };
+  return { ...hook, update };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -62,15 +60,15 @@ describe('onboarding rule', () => {
 });
 
 describe('openSettings parameter', () => {
-  it('opens the settings sheet once and removes the parameter', () => {
-    const { result, update, clearOpenSettingsParam } = renderSheets({ openSettingsParam: 'true' });
+  it('opens the settings sheet when the parameter arrives, and not again', () => {
+    const { result, update } = renderSheets({ openSettingsParam: 'true' });
     expect(result.current.settingsOpen).toBe(true);
-    expect(clearOpenSettingsParam).toHaveBeenCalledTimes(1);
     act(() => result.current.handleCloseSettings());
     update({ openSettingsParam: undefined });
     expect(result.current.settingsOpen).toBe(false);
     update({ openSettingsParam: 'false' });
     expect(result.current.settingsOpen).toBe(false);
-    expect(clearOpenSettingsParam).toHaveBeenCalledTimes(1);
+    update({ openSettingsParam: 'true' });
+    expect(result.current.settingsOpen).toBe(true);
   });
 });
