@@ -56,6 +56,8 @@ function renderDashboard() {
       'progress/_layout': () => <Stack />,
       'progress/index': ProgressDashboard,
       'progress/session/[id]': () => <Text>Session review</Text>,
+      'listening/index': () => <Text>Listening setup</Text>,
+      'flash/index': () => <Text>Flash setup</Text>,
     },
     { initialUrl: '/progress', wrapper },
   );
@@ -173,6 +175,17 @@ describe('ProgressDashboard', () => {
     fireEvent.press(await screen.findByTestId(`history-row-${id}`));
     expect(await screen.findByText('Session review')).toBeTruthy();
     expect(router.getPathname()).toBe(`/progress/session/${id}`);
+  });
+
+  it.each([
+    ['Listening', '/listening', 'Listening setup'],
+    ['Flash', '/flash', 'Flash setup'],
+  ])('the empty state leads to %s practice', async (button, path, page) => {
+    const router = renderDashboard();
+    const emptyState = within(await screen.findByTestId('progress-empty-state'));
+    fireEvent.press(emptyState.getByRole('button', { name: button }));
+    expect(await screen.findByText(page)).toBeTruthy();
+    expect(router.getPathname()).toBe(path);
   });
 
   it('keeps the history card for older runs when 7D shows the empty state', async () => {
