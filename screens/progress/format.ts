@@ -118,14 +118,22 @@ export function weakSpotAccuracyText(accuracy: number, answered: number): string
   return `${accuracy}% accuracy from ${answered} answers`;
 }
 
+const HISTORY_TIME_PARTS: Intl.DateTimeFormatOptions = {
+  month: 'short',
+  day: 'numeric',
+  hour: 'numeric',
+  minute: '2-digit',
+};
+// The full history can list a thousand rows: build the device-locale formatter once.
+let deviceHistoryTimeFormat: Intl.DateTimeFormat | null = null;
+
 /** Finish time of a run in the history: month, day, hour and two-digit minute. */
 export function formatHistoryTime(finishedAt: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, {
-    month: 'short',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-  }).format(new Date(finishedAt));
+  const format =
+    locale === undefined
+      ? (deviceHistoryTimeFormat ??= new Intl.DateTimeFormat(undefined, HISTORY_TIME_PARTS))
+      : new Intl.DateTimeFormat(locale, HISTORY_TIME_PARTS);
+  return format.format(new Date(finishedAt));
 }
 
 export function historyDetailsText(settings: PracticeSettings): string {
