@@ -1,5 +1,5 @@
-import { Fragment, useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbConnection } from '../../db/connection';
@@ -74,33 +74,35 @@ export function HistorySheet({
             <Text style={[styles.done, { color: colors.link }]}>Done</Text>
           </Pressable>
         </View>
-        <ScrollView contentContainerStyle={styles.list} testID="history-sheet-list">
-          {items.length === 0 ? (
+        {/* Up to a thousand rows: only those near the screen are drawn. */}
+        <FlatList
+          data={items}
+          keyExtractor={(item) => String(item.id)}
+          contentContainerStyle={styles.list}
+          testID="history-sheet-list"
+          ItemSeparatorComponent={RowDivider}
+          ListEmptyComponent={
             <Text style={[styles.empty, { color: colors.textMuted }]}>No practice history yet.</Text>
-          ) : (
-            items.map((item, index) => (
-              <Fragment key={item.id}>
-                {index > 0 ? <RowDivider /> : null}
-                <HistoryRow
-                  item={item}
-                  onPress={() => onOpenSession(item.id)}
-                  trailing={
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel="Delete session"
-                      onPress={() => void handleDelete(item.id)}
-                      hitSlop={6}
-                      style={[styles.trash, { backgroundColor: colors.dangerSoft }]}
-                      testID={`history-delete-${item.id}`}
-                    >
-                      <Icon name="trash" size={18} color={colors.danger} />
-                    </Pressable>
-                  }
-                />
-              </Fragment>
-            ))
+          }
+          renderItem={({ item }) => (
+            <HistoryRow
+              item={item}
+              onPress={() => onOpenSession(item.id)}
+              trailing={
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Delete session"
+                  onPress={() => void handleDelete(item.id)}
+                  hitSlop={6}
+                  style={[styles.trash, { backgroundColor: colors.dangerSoft }]}
+                  testID={`history-delete-${item.id}`}
+                >
+                  <Icon name="trash" size={18} color={colors.danger} />
+                </Pressable>
+              }
+            />
           )}
-        </ScrollView>
+        />
       </SafeAreaView>
     </Modal>
   );
