@@ -1,5 +1,5 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { ContactScreen } from '@/views/contact/ContactScreen';
 
 export default function ContactPage() {
-  return <ScreenPlaceholder title="Contact" />;
+  return <ContactScreen />;
 }
