@@ -32,8 +32,14 @@
  * password, presses "Sign in" and waits for "/home" (accounts without a second
  * factor or a pending choice).
  *
+ * `submitSignIn(page, username, password)`: fills the form and presses
+ * "Sign in" without waiting (for wrong passwords, second factors and tasks).
+ *
  * `readVerificationCode(system, email)`: the six-digit code of the newest mail
  * sent to that address.
+ *
+ * Extra fixtures go straight into `system.db`, e.g. with the account
+ * directory of server/src/accounts/directory.ts (see e2e/shell.test.ts).
  */
 import { execFile } from 'node:child_process';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
