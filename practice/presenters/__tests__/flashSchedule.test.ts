@@ -1,5 +1,6 @@
 import { flashText, startFlashSchedule, type FlashDisplay } from '../flashSchedule';
-import { seededRandom, VirtualTime } from './virtualTime';
+import { createSeededRandom } from '../../random';
+import { VirtualTime } from './virtualTime';
 
 const FRAME = 16.667;
 
@@ -123,7 +124,7 @@ describe('flash schedule', () => {
     { name: 'jittered frames', jitter: 4, dropEvery: 0 },
     { name: 'jittered frames with dropped ones', jitter: 4, dropEvery: 7 },
   ])('does not drift over 50 numbers ($name)', ({ jitter, dropEvery }) => {
-    const random = seededRandom(42);
+    const random = createSeededRandom(42);
     // Frames are the vsync grid plus jitter; a dropped frame is simply missing.
     const grid: number[] = [];
     for (let k = 0; grid.length < 4000; k += 1) {

@@ -85,15 +85,3 @@ export class VirtualTime {
     this.pending = this.pending.filter((entry) => entry.id !== id);
   }
 }
-
-/** A seeded uniform source (mulberry32) for jittered timelines. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
