@@ -161,14 +161,13 @@ describe('app shell in Chromium', () => {
     await page.context().close();
   });
 
-  it('recolours the tab bar with the device in dark mode', async () => {
-    const colours: Record<string, { bar: string; selected: string }> = {};
-    for (const colorScheme of ['light', 'dark'] as const) {
-      const page = await browser.newPage({ colorScheme });
-      await signIn(page, system.accounts.student);
-      const tab = page.getByRole('tab', { name: 'Dashboard' });
-      await tab.waitFor();
-      colours[colorScheme] = await tab.evaluate((element) => {
+  it('recolours the tab bar when the device switches to dark', async () => {
+    const page = await browser.newPage({ colorScheme: 'light' });
+    await signIn(page, system.accounts.student);
+    const tab = page.getByRole('tab', { name: 'Dashboard' });
+    await tab.waitFor();
+    const readColours = () =>
+      tab.evaluate((element) => {
         const label = [...element.querySelectorAll('*')].find((node) => node.textContent === 'Dashboard');
         let bar: Element | null = element;
         while (bar && getComputedStyle(bar).backgroundColor === 'rgba(0, 0, 0, 0)') bar = bar.parentElement;
@@ -177,11 +176,15 @@ describe('app shell in Chromium', () => {
           selected: label ? getComputedStyle(label).color : '',
         };
       });
-      await page.context().close();
-    }
-    assert.deepEqual(colours, {
-      light: { bar: 'rgb(255, 255, 255)', selected: 'rgb(59, 130, 246)' },
-      dark: { bar: 'rgb(3, 7, 18)', selected: 'rgb(96, 165, 250)' },
-    });
+    assert.deepEqual(await readColours(), { bar: 'rgb(255, 255, 255)', selected: 'rgb(59, 130, 246)' });
+    // The theme setting is "system" on a new device: the app follows the switch as it happens.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="tab"] *')].some(
+        (node) => getComputedStyle(node).color === 'rgb(96, 165, 250)',
+      ),
+    );
+    assert.deepEqual(await readColours(), { bar: 'rgb(3, 7, 18)', selected: 'rgb(96, 165, 250)' });
+    await page.context().close();
   });
 });
