@@ -355,8 +355,9 @@ function weakSpotsQuery(inRange: boolean): string {
     GROUP BY session_id, round
   ) r JOIN practice_sessions s ON s.id = r.session_id
   GROUP BY s.practice_type, s.mode, s.level, r.round
-  HAVING missed > 0
-  ORDER BY missed DESC, answered DESC
+  -- Sums written out: a bare "missed" here would name the runs' own column.
+  HAVING SUM(r.run_missed) > 0
+  ORDER BY SUM(r.run_missed) DESC, SUM(r.run_answered) DESC
   LIMIT ?`;
 }
 

@@ -335,6 +335,23 @@ describe('weak spots', () => {
     },
   );
 
+  it('judges each group by its own misses, not by the misses of its runs', async () => {
+    // A clean round of a run that missed elsewhere is no weak spot…
+    await saveRounds(foundationFlash, [
+      { round: 1, answered: 2, missed: 2 },
+      { round: 2, answered: 3, missed: 0 },
+    ]);
+    // …and a group with a miss stays one when another of its runs had none.
+    await saveRounds(CUSTOM_LISTENING, [{ round: 1, answered: 4, missed: 0 }]);
+    await saveRounds(CUSTOM_LISTENING, [{ round: 1, answered: 2, missed: 1 }]);
+
+    const { weakSpots } = await getProgress(db, 'All', clockAt(now));
+    expect(weakSpots.map(({ label, answered, missed }) => ({ label, answered, missed }))).toEqual([
+      { label: 'Foundation Round 1', answered: 2, missed: 2 },
+      { label: 'Listening Custom', answered: 6, missed: 1 },
+    ]);
+  });
+
   it('only looks at runs within the range and skips groups without a miss', async () => {
     await save(now - 20 * DAY, answers(3, 0), STRUCTURED_LISTENING);
     await save(now - DAY, answers(3, 3), STRUCTURED_LISTENING);
