@@ -32,7 +32,6 @@ export function AnswerInput({
         inputMode="numeric"
         returnKeyType="done"
         onSubmitEditing={handleSubmit}
-        blurOnSubmit={false}
         style={[
           styles.field,
           { borderColor: accent.main, color: colors.text, backgroundColor: colors.surface },
