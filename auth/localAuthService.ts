@@ -130,7 +130,11 @@ export class LocalAuthService implements AuthService {
     const stale = this.tokens.accessTokenExpiresAt - this.clock.now() <= REFRESH_MARGIN_MS / 2;
     if (!options?.skipCache && !stale) return this.tokens.accessToken;
     const renewed = await this.refresh();
-    return renewed?.accessToken ?? null;
+    if (renewed) return renewed.accessToken;
+    // Offline: a token that has not expired yet still serves, unless a fresh one was asked for.
+    const current = this.tokens;
+    if (options?.skipCache || !current || current.accessTokenExpiresAt <= this.clock.now()) return null;
+    return current.accessToken;
   };
 
   signOut = async (): Promise<void> => {

@@ -57,11 +57,11 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-function createService(store = memoryStore()) {
+function createService(store = memoryStore(), accountsClient = client) {
   const clock = { now: () => Date.now() };
   const timers = new ManualTimers();
   const service = new LocalAuthService({
-    client,
+    client: accountsClient,
     store,
     timers,
     clock,
@@ -239,5 +239,31 @@ describe('LocalAuthService', () => {
     const { memberships } = service.getSnapshot();
     await memberships.setActive?.(memberships.data?.[0].organizationId as string);
     expect(service.getSnapshot()).toMatchObject({ isSignedIn: true, orgRole: 'org:admin' });
+  });
+
+  it('keeps handing out an unexpired token while the backend cannot be reached', async () => {
+    // Going offline sends every request to a port where nothing listens.
+    const network = { offline: false };
+    const deadApi = backend.apiUrl.replace(/:\d+\//, ':9/');
+    const flaky = createLocalAccountsClient({
+      baseUrl: backend.apiUrl,
+      fetch: (url, init) => backend.fetch(network.offline ? url.replace(backend.apiUrl, deadApi) : url, init),
+    });
+    const { service, clock } = createService(memoryStore(), flaky);
+    await signInActive(service, 'student');
+    const token = await service.getToken();
+
+    const expiresAt =
+      JSON.parse(Buffer.from((token as string).split('.')[1], 'base64url').toString()).exp * 1000;
+
+    network.offline = true;
+    // Due for renewal, the renewal fails, the token is still good for ten seconds.
+    clock.now = () => expiresAt - 10_000;
+    expect(await service.getToken()).toBe(token);
+    expect(await service.getToken({ skipCache: true })).toBeNull();
+    expect(service.getSnapshot().isSignedIn).toBe(true);
+
+    clock.now = () => expiresAt + 1;
+    expect(await service.getToken()).toBeNull();
   });
 });
