@@ -24,29 +24,33 @@ export function openTestConnection(filePath: string): TestConnection {
   let inTransaction = false;
 
   const direct: DbStatements = {
-    async execAsync(source: string): Promise<void> {
-      raw.exec(source);
-    },
-    async runAsync(source: string, params: SqlValue[] = []): Promise<RunResult> {
-      const info = raw.prepare(source).run(...params);
-      return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
-    },
-    async getFirstAsync<T>(source: string, params: SqlValue[] = []): Promise<T | null> {
-      const statement = raw.prepare(source);
-      if (!statement.reader) {
-        statement.run(...params);
-        return null;
-      }
-      return (statement.get(...params) as T | undefined) ?? null;
-    },
-    async getAllAsync<T>(source: string, params: SqlValue[] = []): Promise<T[]> {
-      const statement = raw.prepare(source);
-      if (!statement.reader) {
-        statement.run(...params);
-        return [];
-      }
-      return statement.all(...params) as T[];
-    },
+    execAsync: async (source: string): Promise<void> =>
+      sqlite(() => {
+        raw.exec(source);
+      }),
+    runAsync: async (source: string, params: SqlValue[] = []): Promise<RunResult> =>
+      sqlite(() => {
+        const info = raw.prepare(source).run(...params);
+        return { lastInsertRowId: Number(info.lastInsertRowid), changes: info.changes };
+      }),
+    getFirstAsync: async <T>(source: string, params: SqlValue[] = []): Promise<T | null> =>
+      sqlite(() => {
+        const statement = raw.prepare(source);
+        if (!statement.reader) {
+          statement.run(...params);
+          return null;
+        }
+        return (statement.get(...params) as T | undefined) ?? null;
+      }),
+    getAllAsync: async <T>(source: string, params: SqlValue[] = []): Promise<T[]> =>
+      sqlite(() => {
+        const statement = raw.prepare(source);
+        if (!statement.reader) {
+          statement.run(...params);
+          return [];
+        }
+        return statement.all(...params) as T[];
+      }),
   };
 
   async function outside<R>(operation: () => Promise<R>): Promise<R> {
@@ -71,10 +75,10 @@ export function openTestConnection(filePath: string): TestConnection {
         end = resolve;
       });
       try {
-        raw.exec('BEGIN EXCLUSIVE');
+        sqlite(() => raw.exec('BEGIN EXCLUSIVE'));
         try {
           await task(direct);
-          raw.exec('COMMIT');
+          sqlite(() => raw.exec('COMMIT'));
         } catch (error) {
           if (raw.inTransaction) raw.exec('ROLLBACK');
           throw error;
@@ -85,4 +89,24 @@ export function openTestConnection(filePath: string): TestConnection {
       }
     },
   };
+}
+
+/**
+ * Runs one call into the binding and raises its failure as an Error of the
+ * caller's realm. The native addon keeps the error class of the first context
+ * that loaded it, so under Jest (one context per test file, one addon per
+ * worker) its errors can fail `instanceof Error` in later files; the app's
+ * binding raises plain Errors with the same message and code.
+ */
+function sqlite<R>(call: () => R): R {
+  try {
+    return call();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const failure = error as { message?: unknown; code?: unknown };
+    const local = new Error(String(failure.message ?? error)) as Error & { code?: unknown };
+    local.name = 'SqliteError';
+    if (failure.code !== undefined) local.code = failure.code;
+    throw local;
+  }
 }
