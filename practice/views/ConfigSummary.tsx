@@ -2,11 +2,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/useAppTheme';
 import type { PracticeType } from '../model';
-import { PracticeIcon, type PracticeIconName } from './PracticeIcon';
+import { Icon, type IconName } from '../../views/Icon';
 import type { PracticeAccent } from './accent';
 import { summaryFigures, type SetupState } from './setupRules';
 
-const ICON_BY_CAPTION: Record<string, PracticeIconName> = {
+const ICON_BY_CAPTION: Record<string, IconName> = {
   Digit: 'digits',
   Digits: 'digits',
   Rows: 'rows',
@@ -34,7 +34,7 @@ export function ConfigSummary({
       <View style={styles.figures}>
         {summaryFigures(state, practiceType).map((figure) => (
           <View key={figure.caption} style={styles.figure}>
-            <PracticeIcon name={ICON_BY_CAPTION[figure.caption]} size={18} color={accent.strong} />
+            <Icon name={ICON_BY_CAPTION[figure.caption]} size={18} color={accent.strong} />
             <Text style={[styles.value, { color: colors.text }]}>{figure.value}</Text>
             <Text style={[styles.caption, { color: colors.textMuted }]}>{figure.caption}</Text>
           </View>

@@ -4,7 +4,7 @@ import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } fro
 import { useAppTheme } from '../../theme/useAppTheme';
 import type { AnswerResult } from '../model';
 import { flashText } from '../presenters/flashSchedule';
-import { PracticeIcon } from './PracticeIcon';
+import { Icon } from '../../views/Icon';
 import type { PracticeAccent } from './accent';
 
 const FADE_IN_MS = 200;
@@ -52,7 +52,7 @@ export function FeedbackOverlay({
         ) : (
           <Pressable role="button" onPress={() => setQuestionOpen(true)} style={styles.link} hitSlop={8}>
             <Text style={[styles.linkText, { color: colors.link }]}>View question</Text>
-            <PracticeIcon name="chevronRight" size={16} color={colors.link} />
+            <Icon name="chevronRight" size={16} color={colors.link} />
           </Pressable>
         )}
         <Pressable

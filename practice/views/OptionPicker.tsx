@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { useAppTheme } from '../../theme/useAppTheme';
-import { PracticeIcon } from './PracticeIcon';
+import { Icon } from '../../views/Icon';
 import type { PracticeAccent } from './accent';
 
 export interface OptionPickerProps<T extends string> {
@@ -42,7 +42,7 @@ export function OptionPicker<T extends string>({
         <Text style={[styles.value, { color: colors.text }]} numberOfLines={1}>
           {value}
         </Text>
-        <PracticeIcon name={open ? 'chevronUp' : 'chevronDown'} size={16} color={colors.textMuted} />
+        <Icon name={open ? 'chevronUp' : 'chevronDown'} size={16} color={colors.textMuted} />
       </Pressable>
       {open ? (
         <View
@@ -62,7 +62,7 @@ export function OptionPicker<T extends string>({
                 <Text style={[styles.optionText, { color: selected ? colors.onAccent : colors.text }]}>
                   {option}
                 </Text>
-                {selected ? <PracticeIcon name="check" size={16} color={colors.onAccent} /> : null}
+                {selected ? <Icon name="check" size={16} color={colors.onAccent} /> : null}
               </Pressable>
             );
           })}

@@ -16,7 +16,7 @@ import {
 } from '../model';
 import { ConfigSummary } from './ConfigSummary';
 import { OptionPicker } from './OptionPicker';
-import { PracticeIcon } from './PracticeIcon';
+import { Icon } from '../../views/Icon';
 import { RowSelector } from './RowSelector';
 import { Stepper } from './Stepper';
 import { MutedWarning } from './WarningBanner';
@@ -303,11 +303,11 @@ function Operations({
   return (
     <View style={styles.operations}>
       <View style={[styles.badge, { backgroundColor: accent.soft }]}>
-        <PracticeIcon name="check" size={14} color={accent.strong} />
+        <Icon name="check" size={14} color={accent.strong} />
         <Text style={[styles.badgeText, { color: accent.strong }]}>Addition</Text>
       </View>
       <Pressable role="checkbox" aria-checked={subtraction} onPress={onToggle} style={styles.toggle}>
-        <PracticeIcon
+        <Icon
           name={subtraction ? 'checkboxOn' : 'checkboxOff'}
           size={20}
           color={subtraction ? accent.main : colors.textMuted}

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/useAppTheme';
-import { PracticeIcon } from './PracticeIcon';
+import { Icon } from '../../views/Icon';
 import { questionLine } from './resultsFormat';
 
 export interface ReviewedAnswer {
@@ -105,7 +105,7 @@ function AnswerCard({ answer, selectable }: { answer: ReviewedAnswer; selectable
             { backgroundColor: answer.correct ? colors.correctSoft : colors.incorrectSoft },
           ]}
         >
-          <PracticeIcon name={answer.correct ? 'checkCircle' : 'closeCircle'} size={14} color={tint} />
+          <Icon name={answer.correct ? 'checkCircle' : 'closeCircle'} size={14} color={tint} />
           <Text style={[styles.badgeText, { color: tint }]}>{answer.correct ? 'Correct' : 'Missed'}</Text>
         </View>
       </View>

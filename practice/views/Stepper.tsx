@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/useAppTheme';
-import { PracticeIcon } from './PracticeIcon';
+import { Icon } from '../../views/Icon';
 
 export interface StepperProps {
   label: string;
@@ -37,7 +37,7 @@ export function Stepper({
         onPress={onMinus}
         style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
       >
-        <PracticeIcon name="minus" size={16} color={colors.text} />
+        <Icon name="minus" size={16} color={colors.text} />
       </Pressable>
       <TextInput
         accessibilityLabel={label}
@@ -64,7 +64,7 @@ export function Stepper({
         onPress={onPlus}
         style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
       >
-        <PracticeIcon name="plus" size={16} color={colors.text} />
+        <Icon name="plus" size={16} color={colors.text} />
       </Pressable>
     </View>
   );

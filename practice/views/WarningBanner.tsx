@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/useAppTheme';
-import { PracticeIcon } from './PracticeIcon';
+import { Icon } from '../../views/Icon';
 
 export function WarningBanner({ title, message }: { title: string; message: string }) {
   const { colors } = useAppTheme();
@@ -10,7 +10,7 @@ export function WarningBanner({ title, message }: { title: string; message: stri
       role="alert"
       style={[styles.box, { backgroundColor: colors.warningSoft, borderColor: colors.warning }]}
     >
-      <PracticeIcon name="speakerMuted" size={22} color={colors.warning} />
+      <Icon name="speakerMuted" size={22} color={colors.warning} />
       <View style={styles.texts}>
         <Text style={[styles.title, { color: colors.text }]}>{title}</Text>
         <Text style={[styles.message, { color: colors.textMuted }]}>{message}</Text>

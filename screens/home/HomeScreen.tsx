@@ -13,7 +13,7 @@ import { useSettings } from '../../db/SettingsProvider';
 import { useProgressLoader } from '../../db/useProgressLoader';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { AccountMenuButton } from '../../views/AccountMenuButton';
-import { Icon } from '../shared/Icon';
+import { Icon } from '../../views/Icon';
 import { useInteractiveReport } from '../shared/useInteractiveReport';
 import { ActionCard } from './ActionCard';
 import { HomeHeaderLogo } from './HomeHeaderLogo';

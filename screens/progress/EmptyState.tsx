@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon, type IconName } from '../shared/Icon';
+import { Icon, type IconName } from '../../views/Icon';
 
 export function EmptyState({
   onOpenListening,

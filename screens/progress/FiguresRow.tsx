@@ -2,14 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { ProgressOverview } from '../../db/progress';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon, type IconName } from '../shared/Icon';
+import { Icon, type IconName } from '../../views/Icon';
 import { formatCount, percentText, streakFigureText } from './format';
 
 export function FiguresRow({ overview }: { overview: ProgressOverview }) {
   return (
     <View style={styles.row}>
       <FigureCell caption="Streak" icon="flame" value={streakFigureText(overview.streak)} />
-      <FigureCell caption="Accuracy" icon="checkmark" value={percentText(overview.accuracy)} />
+      <FigureCell caption="Accuracy" icon="check" value={percentText(overview.accuracy)} />
       <FigureCell caption="Answered" icon="calculator" value={formatCount(overview.answered)} />
       <FigureCell caption="Sessions" icon="calendar" value={formatCount(overview.sessions)} />
     </View>

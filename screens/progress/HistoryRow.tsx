@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PracticeHistoryItem } from '../../db/progress';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../shared/Icon';
+import { Icon } from '../../views/Icon';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
 import { formatHistoryTime, historyDetailsText, percentText } from './format';
 

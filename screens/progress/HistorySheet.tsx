@@ -7,7 +7,7 @@ import { getPracticeHistory, type PracticeHistoryItem } from '../../db/progress'
 import { deleteSession } from '../../db/sessions';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { RowDivider } from '../shared/RowDivider';
-import { Icon } from '../shared/Icon';
+import { Icon } from '../../views/Icon';
 import { HistoryRow } from './HistoryRow';
 import { totalSessionsText } from './format';
 

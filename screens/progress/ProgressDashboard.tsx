@@ -6,7 +6,7 @@ import { useDatabase } from '../../db/DatabaseContext';
 import { deleteSession } from '../../db/sessions';
 import { useProgressLoader } from '../../db/useProgressLoader';
 import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../shared/Icon';
+import { Icon } from '../../views/Icon';
 import { useInteractiveReport } from '../shared/useInteractiveReport';
 import { ActivityChart } from './ActivityChart';
 import { EmptyState } from './EmptyState';

@@ -5,7 +5,7 @@ import type { WeakSpot } from '../../db/progress';
 import { useAppTheme } from '../../theme/useAppTheme';
 import { DashboardCard } from '../shared/DashboardCard';
 import { RowDivider } from '../shared/RowDivider';
-import { Icon } from '../shared/Icon';
+import { Icon } from '../../views/Icon';
 import { weakSpotAccuracyText, weakSpotFillPercent } from './format';
 
 export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
