@@ -10,6 +10,7 @@ import { SettingsProvider } from '../../../db/SettingsProvider';
 import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
 import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
 import { storeRun } from '../../testing/runFixtures';
+import { fixWallClock, releaseWallClock } from '../../testing/wallClock';
 import { HomeScreen } from '../HomeScreen';
 
 const DAY = 86_400_000;
@@ -19,33 +20,14 @@ let databases: TempDatabases;
 let db: TestConnection;
 
 beforeEach(async () => {
-  // Only the wall clock is fixed; timers and promises stay real.
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fixWallClock(NOW);
   databases = createTempDatabases();
   db = await databases.openInitialised();
 });
 
 afterEach(() => {
   databases.cleanup();
-  jest.useRealTimers();
+  releaseWallClock();
 });
 
 function renderHome(initialUrl = '/home') {

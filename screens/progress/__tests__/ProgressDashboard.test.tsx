@@ -8,6 +8,7 @@ import { getInteractiveMarks } from '../../../platform/metrics';
 import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
 import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
 import { storeRun } from '../../testing/runFixtures';
+import { fixWallClock, releaseWallClock } from '../../testing/wallClock';
 import { ProgressDashboard } from '../ProgressDashboard';
 
 const DAY = 86_400_000;
@@ -18,33 +19,14 @@ let databases: TempDatabases;
 let db: TestConnection;
 
 beforeEach(async () => {
-  // Only the wall clock is fixed; timers and promises stay real.
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: [
-      'hrtime',
-      'nextTick',
-      'performance',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-      'requestIdleCallback',
-      'cancelIdleCallback',
-      'setImmediate',
-      'clearImmediate',
-      'setInterval',
-      'clearInterval',
-      'setTimeout',
-      'clearTimeout',
-    ],
-  });
+  fixWallClock(NOW);
   databases = createTempDatabases();
   db = await databases.openInitialised();
 });
 
 afterEach(() => {
   databases.cleanup();
-  jest.useRealTimers();
+  releaseWallClock();
 });
 
 function renderDashboard() {
