@@ -9,6 +9,7 @@ import {
   type SessionGrant,
 } from '../../auth/localAccountsClient.ts';
 import { createAccountsModule } from '../src/accounts/module.js';
+import { REFRESH_GRACE_MS } from '../src/accounts/sessions.js';
 import {
   addMember,
   addOrganization,
@@ -555,19 +556,25 @@ describe('failure limits', () => {
 });
 
 describe('tokens and sessions', () => {
-  it('rotate the refresh token: the old one is refused after one use', async (t) => {
+  it('rotate the refresh token: a lost answer can be fetched again for a few seconds, then the old ones are refused', async (t) => {
     const h = await startAccounts(t);
     const grant = await signInActive(h, 'student');
     h.time.advance(4 * 60_000);
     const next = await h.client.refreshSession(grant.tokens.refreshToken);
     assert.notEqual(next.tokens.refreshToken, grant.tokens.refreshToken);
     assert.equal(next.tokens.accessTokenExpiresAt, h.time.now() + 5 * 60_000);
-    const reused = await rejection(h.client.refreshSession(grant.tokens.refreshToken));
+    // The answer never reached the client (a reload mid-request): the same token works once more…
+    const retried = await h.client.refreshSession(grant.tokens.refreshToken);
+    assert.notEqual(retried.tokens.refreshToken, next.tokens.refreshToken);
+    // …and retires the one before it at once; the lost one lapses with the grace period.
+    assert.equal((await rejection(h.client.refreshSession(grant.tokens.refreshToken))).status, 401);
+    h.time.advance(REFRESH_GRACE_MS);
+    const reused = await rejection(h.client.refreshSession(next.tokens.refreshToken));
     assert.deepEqual(
       { status: reused.status, code: reused.code },
       { status: 401, code: 'authentication_invalid' },
     );
-    const third = await h.client.refreshSession(next.tokens.refreshToken);
+    const third = await h.client.refreshSession(retried.tokens.refreshToken);
     assert.equal(third.session.status, 'active');
   });
 
@@ -816,6 +823,7 @@ for (const { driver, skip } of DRIVERS) {
       const fresh = await h.client.refreshSession(grant.tokens.refreshToken);
       assert.equal(fresh.session.organizationRole, 'org:admin');
       assert.equal(await h.api('/admin/posts', fresh.tokens.accessToken), 200);
+      h.time.advance(REFRESH_GRACE_MS);
       assert.equal((await rejection(h.client.refreshSession(grant.tokens.refreshToken))).status, 401);
       await h.client.signOut({ accessToken: fresh.tokens.accessToken });
       assert.equal(await h.api('/admin/posts', fresh.tokens.accessToken), 401);

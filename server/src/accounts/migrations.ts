@@ -81,4 +81,15 @@ export const accountsMigrations: readonly Migration[] = [
       'CREATE INDEX account_mail_outbox_to ON account_mail_outbox (to_address, id)',
     ],
   },
+  {
+    // The refresh token a session had before its last rotation, honoured for a
+    // few seconds: a client whose refresh answer was lost (a reload mid-request)
+    // would otherwise be signed out with a token it never received.
+    name: 'accounts-002-refresh-grace',
+    statements: () => [
+      'ALTER TABLE account_sessions ADD COLUMN previous_refresh_token_hash TEXT',
+      'ALTER TABLE account_sessions ADD COLUMN previous_refresh_valid_until BIGINT',
+      'CREATE INDEX account_sessions_previous_refresh ON account_sessions (previous_refresh_token_hash)',
+    ],
+  },
 ];

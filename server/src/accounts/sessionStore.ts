@@ -42,15 +42,28 @@ export async function getSession(db: Queryable, id: string): Promise<SessionRow 
   return toSession(rows[0]);
 }
 
+export interface RefreshMatch extends SessionRow {
+  /** The session's refresh token now, which a rotation must replace. */
+  currentRefreshHash: string;
+}
+
+/**
+ * The session a refresh token belongs to: its current token, or the one it had
+ * before the last rotation while that is still within its grace period.
+ */
 export async function findSessionByRefreshHash(
   db: Queryable,
   refreshHash: string,
-): Promise<SessionRow | null> {
-  const rows = await db.query<RawSession>(
-    `SELECT ${SESSION_COLUMNS} FROM account_sessions WHERE refresh_token_hash = ?`,
-    [refreshHash],
+  now: number,
+): Promise<RefreshMatch | null> {
+  const rows = await db.query<RawSession & { refresh_token_hash: string }>(
+    `SELECT ${SESSION_COLUMNS}, refresh_token_hash FROM account_sessions
+     WHERE refresh_token_hash = ?
+        OR (previous_refresh_token_hash = ? AND previous_refresh_valid_until > ?)`,
+    [refreshHash, refreshHash, now],
   );
-  return toSession(rows[0]);
+  const session = toSession(rows[0]);
+  return session ? { ...session, currentRefreshHash: rows[0].refresh_token_hash } : null;
 }
 
 export async function insertSession(
@@ -64,15 +77,35 @@ export async function insertSession(
   );
 }
 
-/** Swaps the refresh token only if the presented one is still current, so two racing refreshes cannot both win. */
+/**
+ * Swaps the refresh token only if the given one is still current, so two
+ * racing refreshes cannot both win; the replaced token stays usable until
+ * `previousValidUntil`.
+ */
 export async function rotateRefreshToken(
   db: Queryable,
-  rotation: { sessionId: string; fromHash: string; toHash: string; now: number; expiresAt: number },
+  rotation: {
+    sessionId: string;
+    fromHash: string;
+    toHash: string;
+    now: number;
+    expiresAt: number;
+    previousValidUntil: number;
+  },
 ): Promise<boolean> {
   const result = await db.run(
-    `UPDATE account_sessions SET refresh_token_hash = ?, refreshed_at = ?, expires_at = ?
+    `UPDATE account_sessions SET refresh_token_hash = ?, refreshed_at = ?, expires_at = ?,
+       previous_refresh_token_hash = ?, previous_refresh_valid_until = ?
      WHERE id = ? AND refresh_token_hash = ? AND revoked_at IS NULL`,
-    [rotation.toHash, rotation.now, rotation.expiresAt, rotation.sessionId, rotation.fromHash],
+    [
+      rotation.toHash,
+      rotation.now,
+      rotation.expiresAt,
+      rotation.fromHash,
+      rotation.previousValidUntil,
+      rotation.sessionId,
+      rotation.fromHash,
+    ],
   );
   return result.changes === 1;
 }

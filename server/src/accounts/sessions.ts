@@ -38,6 +38,9 @@ export interface AuthenticatedSession {
 
 export const LOCAL_TOKEN_SOURCE = 'local';
 
+/** How long a rotated-out refresh token is still honoured. */
+export const REFRESH_GRACE_MS = 10_000;
+
 /**
  * The state is worked out from the live rows every time, never trusted from a
  * token: an administrator's flag, a removed membership or a changed role takes
@@ -135,21 +138,25 @@ export async function principalForToken(deps: AccountsDeps, token: string): Prom
   };
 }
 
-/** Trades a refresh token for a new pair; the presented one is refused from then on. */
+/**
+ * Trades a refresh token for a new pair. The presented token is refused once
+ * REFRESH_GRACE_MS have passed; until then it may be presented again (its
+ * answer may never have reached the client) and rotates the session anew.
+ */
 export async function refreshSession(deps: AccountsDeps, refreshToken: string): Promise<SessionGrant> {
-  const fromHash = secretDigest(refreshToken);
-  const session = await findSessionByRefreshHash(deps.db, fromHash);
+  const now = deps.clock.now();
+  const session = await findSessionByRefreshHash(deps.db, secretDigest(refreshToken), now);
   if (!session) throw accountsErrors.unauthenticated();
   const live = await liveSession(deps, session.id);
   if (!live) throw accountsErrors.unauthenticated();
   const next = randomSecret();
-  const now = deps.clock.now();
   const rotated = await rotateRefreshToken(deps.db, {
     sessionId: session.id,
-    fromHash,
+    fromHash: session.currentRefreshHash,
     toHash: secretDigest(next),
     now,
     expiresAt: now + deps.limits.sessionIdleMs,
+    previousValidUntil: now + REFRESH_GRACE_MS,
   });
   if (!rotated) throw accountsErrors.unauthenticated();
   return grantFor(deps, session.id, next);
@@ -165,7 +172,8 @@ export async function signOut(
     sessionId = (await verifyAccessToken(deps.keys, credentials.accessToken, deps.clock))?.sessionId ?? null;
   }
   if (!sessionId && credentials.refreshToken) {
-    sessionId = (await findSessionByRefreshHash(deps.db, secretDigest(credentials.refreshToken)))?.id ?? null;
+    const refreshHash = secretDigest(credentials.refreshToken);
+    sessionId = (await findSessionByRefreshHash(deps.db, refreshHash, deps.clock.now()))?.id ?? null;
   }
   if (!sessionId) throw accountsErrors.unauthenticated();
   await revokeSession(deps.db, sessionId, deps.clock.now());
