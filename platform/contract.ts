@@ -55,3 +55,8 @@ export interface SilentModeFacility {
   /** True when the device reports its silent switch on; null when it cannot tell. */
   isSilent(): Promise<boolean | null>;
 }
+
+export interface PendingWritesFacility {
+  /** Keeps the app from being unloaded while `work` runs, where the platform can; resolves as it does. */
+  hold<T>(work: Promise<T>): Promise<T>;
+}

@@ -8,6 +8,7 @@ import { saveSession } from '../../db/sessions';
 import { useSettings } from '../../db/SettingsProvider';
 import type { MetricsFacility, SilentModeFacility, SpeechFacility } from '../../platform/contract';
 import { metrics as systemMetrics } from '../../platform/metrics';
+import { pendingWrites } from '../../platform/pendingWrites';
 import { silentMode as systemSilentMode } from '../../platform/silentMode';
 import { speech as systemSpeech } from '../../platform/speech';
 import { useAppTheme } from '../../theme/useAppTheme';
@@ -43,7 +44,7 @@ function createRun(
     settings,
     startPresenter: flashPresenter ? flashPresenter.startPresenter : createSpeechPresenter(speech),
     // Not reported: a run that fails to save is only missing from the history.
-    onFinish: (result) => saveSession(db, result).catch(() => undefined),
+    onFinish: (result) => pendingWrites.hold(saveSession(db, result)).catch(() => undefined),
     onExit,
   });
   return { session, flashPresenter };
