@@ -8,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { AnswerResult, PracticeSettings, SessionResult } from '../practice/model';
+import { createSeededRandom } from '../practice/random';
 import { getPracticeHistory, getProgress, type ProgressRange } from '../db/progress';
 import { initDb } from '../db/schema';
 import { saveSession } from '../db/sessions';
@@ -18,18 +19,6 @@ const YEARS = 5;
 const DAY_MS = 86_400_000;
 const LARGE_RUN_ANSWERS = 3_267;
 const REPEATS = 21;
-
-// Seeded so that every run of the benchmark measures the same file.
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(random: () => number, values: readonly T[]): T {
   return values[Math.floor(random() * values.length)];
@@ -78,7 +67,8 @@ function answers(random: () => number, count: number, rounds: number): AnswerRes
 
 /** Five years of runs up to now, written straight into the tables in one transaction. */
 function buildHistory(db: TestConnection, now: number): number {
-  const random = seededRandom(20261223);
+  // Seeded so that every run of the benchmark measures the same file.
+  const random = createSeededRandom(20261223);
   const insertSession = db.raw.prepare(`INSERT INTO practice_sessions (started_at, finished_at, duration_ms,
     practice_type, mode, level, speed, num_questions, total, answered, correct, missed, remaining, accuracy,
     ended_early, settings_json) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
@@ -183,7 +173,7 @@ async function main(): Promise<void> {
       goal: '',
     });
 
-    const random = seededRandom(7);
+    const random = createSeededRandom(7);
     const largeRun: SessionResult = {
       settings: settingsFor(random, 20),
       results: answers(random, LARGE_RUN_ANSWERS, 10),
