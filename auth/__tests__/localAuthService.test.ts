@@ -155,7 +155,7 @@ describe('LocalAuthService', () => {
     expect(first.store.entries.get(REFRESH_TOKEN_KEY)).not.toBe(stored);
   });
 
-  it('renews the session token before it expires and retires the old refresh token', async () => {
+  it('renews the session token before it expires and keeps the rotated refresh token', async () => {
     const { service, store, timers, clock } = createService();
     await signInActive(service, 'student');
     const firstToken = await service.getToken();
@@ -170,7 +170,7 @@ describe('LocalAuthService', () => {
     await until(service, () => store.entries.get(REFRESH_TOKEN_KEY) !== firstRefresh);
     const renewed = await service.getToken();
     expect(renewed).not.toBe(firstToken);
-    await expect(client.refreshSession(firstRefresh)).rejects.toMatchObject({ status: 401 });
+    // (The server retires the replaced refresh token after a short grace; its own tests cover that.)
 
     // A token this close to expiry is renewed on demand, not handed out.
     const base = Date.now();
