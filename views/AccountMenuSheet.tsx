@@ -1,5 +1,4 @@
-import { Modal, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/auth/AuthContext';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -7,6 +6,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { confirmDestructive } from './confirmDestructive';
 import { Button } from './controls/Button';
 import { Text } from './controls/Text';
+import { PageSheet } from './PageSheet';
 
 // A minimal account sheet: who is signed in, and signing out. The settings
 // sheet takes its place once it exists.
@@ -31,31 +31,19 @@ export function AccountMenuSheet({ visible, onClose }: { visible: boolean; onClo
   };
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
-      <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-        <View style={styles.bar}>
-          <Button variant="ghost" size="sm" onPress={onClose}>
-            Done
-          </Button>
-        </View>
-        <View style={styles.body}>
-          <Text variant="h3">Account</Text>
-          <View style={[styles.card, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}>
-            <Text variant="large">{name}</Text>
-            {detail ? <Text variant="muted">{detail}</Text> : null}
-          </View>
-          <Button variant="destructive" onPress={handleSignOut}>
-            Sign Out
-          </Button>
-        </View>
-      </SafeAreaView>
-    </Modal>
+    <PageSheet visible={visible} onClose={onClose}>
+      <Text variant="h3">Account</Text>
+      <View style={[styles.card, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}>
+        <Text variant="large">{name}</Text>
+        {detail ? <Text variant="muted">{detail}</Text> : null}
+      </View>
+      <Button variant="destructive" onPress={handleSignOut}>
+        Sign Out
+      </Button>
+    </PageSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
-  body: { paddingHorizontal: 24, paddingTop: 8, gap: 20 },
   card: { borderWidth: 1, borderRadius: 12, padding: 16, gap: 4 },
 });
