@@ -31,13 +31,30 @@ function ErrorText({ message }: { message: string | null }) {
   );
 }
 
+/** One task step at a time: its busy flag and the message of its last failure. */
+function useTaskStep() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  async function run(step: () => Promise<void>, fallback: string) {
+    setBusy(true);
+    setError(null);
+    try {
+      await step();
+    } catch (caught) {
+      setError(messageOf(caught, fallback));
+    } finally {
+      setBusy(false);
+    }
+  }
+  return { busy, error, setError, run };
+}
+
 export const MIN_PASSWORD_LENGTH = 8;
 
 function ResetPasswordView({ operations }: { operations: LocalTaskOperations }) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useTaskStep();
 
   async function handleSubmit() {
     if (password.length < MIN_PASSWORD_LENGTH) {
@@ -48,15 +65,9 @@ function ResetPasswordView({ operations }: { operations: LocalTaskOperations }) 
       setError('The two passwords do not match.');
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       await operations.resetPassword(password);
-    } catch (caught) {
-      setError(messageOf(caught, 'Could not set the new password. Please try again.'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Could not set the new password. Please try again.');
   }
 
   return (
@@ -107,20 +118,13 @@ function ResetPasswordView({ operations }: { operations: LocalTaskOperations }) 
 function SetupMfaView({ operations }: { operations: LocalTaskOperations }) {
   const [sentTo, setSentTo] = useState<string | null>(null);
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, run } = useTaskStep();
 
   async function handleSend() {
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       const { safeIdentifier } = await operations.sendMfaSetupCode();
       setSentTo(safeIdentifier);
-    } catch (caught) {
-      setError(messageOf(caught, 'Could not send the code. Please try again.'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Could not send the code. Please try again.');
   }
 
   async function handleVerify() {
@@ -129,15 +133,9 @@ function SetupMfaView({ operations }: { operations: LocalTaskOperations }) {
       setError('Please enter the verification code.');
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await run(async () => {
       await operations.verifyMfaSetupCode(trimmed);
-    } catch (caught) {
-      setError(messageOf(caught, 'Verification failed'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Verification failed');
   }
 
   return (
