@@ -1,5 +1,5 @@
-import type { SecureStoreFacility } from '../platform/contract';
-import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '../practice/time';
+import type { SecureStoreFacility } from '@/platform/contract';
+import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '@/platform/time';
 import {
   CLERK_TASK_URLS,
   EMPTY_MEMBERSHIPS,

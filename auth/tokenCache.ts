@@ -1,4 +1,4 @@
-import type { SecureStoreFacility } from '../platform/contract';
+import type { SecureStoreFacility } from '@/platform/contract';
 
 /** The hosted service's credential cache, in the shape its SDK asks for. */
 export interface CredentialCache {

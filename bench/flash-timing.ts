@@ -8,7 +8,7 @@
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 
-import { SPEED_MS } from '../practice/session';
+import { SPEED_MS } from '@/practice/session';
 
 const quick = process.argv.includes('--quick');
 const NUMBERS = quick ? 10 : 50;
@@ -19,7 +19,7 @@ const CASES = [
 
 /** Runs in the page: plays one question and returns every change with its frame time and deadline. */
 const PAGE_ENTRY = `
-import { flashCues, startFlashSchedule } from './practice/presenters/flashSchedule';
+import { flashCues, startFlashSchedule } from './practice/flashSchedule';
 
 const element = document.getElementById('flash');
 const frames = {

@@ -6,9 +6,9 @@ import {
   generateQuestionSet,
   generateQuestionSetWithTally,
   type GenerationTally,
-} from '../practice/generator';
-import { FORMULAS, type Level, type PracticeSettings, type PracticeType } from '../practice/model';
-import { ROW_OPTIONS } from '../practice/rowOptions';
+} from '@/practice/generator';
+import { FORMULAS, type Level, type PracticeSettings, type PracticeType } from '@/practice/model';
+import { ROW_OPTIONS } from '@/practice/rowOptions';
 
 const quick = process.argv.includes('--quick');
 const CUSTOM_QUESTIONS = 99;

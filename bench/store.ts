@@ -7,12 +7,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { AnswerResult, PracticeSettings, SessionResult } from '../practice/model';
-import { createSeededRandom } from '../practice/random';
-import { getPracticeHistory, getProgress, type ProgressRange } from '../db/progress';
-import { initDb } from '../db/schema';
-import { saveSession } from '../db/sessions';
-import { openTestConnection, type TestConnection } from '../db/testing/betterSqliteConnection';
+import type { AnswerResult, PracticeSettings, SessionResult } from '@/practice/model';
+import { createSeededRandom } from '@/platform/random';
+import { getPracticeHistory, getProgress, type ProgressRange } from '@/db/progress';
+import { initDb } from '@/db/schema';
+import { saveSession } from '@/db/sessions';
+import { openTestConnection, type TestConnection } from '@/testing/betterSqliteConnection';
 
 const RUNS = 10_000;
 const YEARS = 5;

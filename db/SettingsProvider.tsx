@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { setThemePreference } from '../theme/scheme';
+import { setThemePreference } from '@/theme/scheme';
 import type { DbConnection } from './connection';
 import {
   DEFAULT_SETTINGS,

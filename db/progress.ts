@@ -9,8 +9,8 @@ import {
   type PracticeMode,
   type PracticeSettings,
   type PracticeType,
-} from '../practice/model';
-import { systemClock, type Clock } from '../practice/time';
+} from '@/practice/model';
+import { systemClock, type Clock } from '@/platform/time';
 import type { DbConnection, SqlValue } from './connection';
 
 export type ProgressRange = '7D' | '30D' | 'All';

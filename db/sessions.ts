@@ -11,7 +11,7 @@ import {
   type Question,
   type SessionResult,
   type Speed,
-} from '../practice/model';
+} from '@/practice/model';
 import type { DbConnection } from './connection';
 
 export interface StoredAnswer {

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import type { Clock } from '../practice/time';
+import type { Clock } from '@/platform/time';
 import type { DbConnection } from './connection';
 import { EMPTY_PROGRESS_DATA, getProgress, type ProgressData, type ProgressRange } from './progress';
 

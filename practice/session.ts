@@ -14,7 +14,7 @@ import {
   type PresenterHandle,
   type TimerHandle,
   type Timers,
-} from './time';
+} from '@/platform/time';
 
 export const SESSION_PHASES = ['countdown', 'ready', 'showing', 'answering', 'feedback', 'done'] as const;
 export type SessionPhase = (typeof SESSION_PHASES)[number];

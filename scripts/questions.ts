@@ -1,7 +1,7 @@
 // Prints the questions of one run as a single line of JSON:
 //   npm run questions -- '<settings as JSON>' [--seed=<n>]
 // A bad argument or a generator error goes to stderr with exit code 1.
-import { generateQuestionSet } from '../practice/generator';
+import { generateQuestionSet } from '@/practice/generator';
 import {
   FORMULAS,
   LEVELS,
@@ -10,8 +10,8 @@ import {
   type CustomSettings,
   type PracticeSettings,
   type StructuredSettings,
-} from '../practice/model';
-import { createSeededRandom } from '../practice/random';
+} from '@/practice/model';
+import { createSeededRandom } from '@/platform/random';
 
 const STRUCTURED_KEYS = ['mode', 'level', 'practiceType', 'numQuestions', 'speed'];
 const CUSTOM_KEYS = [

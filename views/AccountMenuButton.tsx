@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { AccountMenuSheet } from './AccountMenuSheet';
+import { AccountMenuSheet } from '@/views/sheets/AccountMenuSheet';
 import { TabIcon } from './TabIcon';
 
 /** Gear button for a header: opens the account sheet with "Sign Out". */

@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 
 /** The horizontal brand logo; its height is this share of its width. */
 export const BRAND_LOGO_ASPECT = 0.512;
-export const BRAND_LOGO_SOURCE: number = require('../assets/brand/logo.png');
+export const BRAND_LOGO_SOURCE: number = require('@/assets/brand/logo.png');
 
 const DEFAULT_MAX_WIDTH = 260;
 const SIDE_MARGINS = 48;

@@ -1,5 +1,5 @@
 // Runs under the components project: the module reads build settings through Expo's env module.
-import { resolveBackendUrl } from '../backendUrl';
+import { resolveBackendUrl } from '@/api/backendUrl';
 
 describe('resolveBackendUrl', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { SignInFlowScreen } from '@/auth/screens/SignInFlowScreen';
+import { SignInFlowScreen } from '@/screens/auth/SignInFlowScreen';
 
 export default function SignInPage() {
   return <SignInFlowScreen />;

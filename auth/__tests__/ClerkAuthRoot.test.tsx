@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 
-import { useAuth, type AuthValue } from '../AuthContext';
-import ClerkAuthRoot from '../clerk/ClerkAuthRoot';
+import { useAuth, type AuthValue } from '@/auth/AuthContext';
+import ClerkAuthRoot from '@/auth/clerk/ClerkAuthRoot';
 
 // The hosted service cannot be reached from here: its SDK's hooks are stood
 // in for by plain values that each test sets, and the adapter is checked for

@@ -1,4 +1,4 @@
-import { getClerkErrorMessage, isSessionExistsError, resetClerkAuthState } from '../errors';
+import { getClerkErrorMessage, isSessionExistsError, resetClerkAuthState } from '@/auth/errors';
 
 const NO_ACCOUNT = 'No account found. Contact your ZERAN centre.';
 const WRONG_PASSWORD = 'Incorrect password. Try again.';

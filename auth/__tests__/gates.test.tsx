@@ -2,12 +2,12 @@ import { Slot } from 'expo-router';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import AppLayout from '../../app/(app)/_layout';
-import HomeLayout from '../../app/(app)/home/_layout';
-import AuthLayout from '../../app/(auth)/_layout';
-import Index from '../../app/index';
-import { AuthServiceProvider } from '../AuthContext';
-import { StandInAuthService } from './StandInAuthService';
+import AppLayout from '@/app/(app)/_layout';
+import HomeLayout from '@/app/(app)/home/_layout';
+import AuthLayout from '@/app/(auth)/_layout';
+import Index from '@/app/index';
+import { AuthServiceProvider } from '@/auth/AuthContext';
+import { StandInAuthService } from '@/testing/StandInAuthService';
 
 // The real gates and layouts over screens that only name themselves.
 function routes(service: StandInAuthService) {

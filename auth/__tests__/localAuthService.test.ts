@@ -1,8 +1,8 @@
-import type { SecureStoreFacility } from '../../platform/contract';
-import type { TimerHandle, Timers } from '../../practice/time';
-import { createLocalAccountsClient, type LocalAccountsClient } from '../localAccountsClient';
-import { LocalAuthService, REFRESH_MARGIN_MS, REFRESH_TOKEN_KEY } from '../localAuthService';
-import { DEMO_PASSWORD, startBackendProcess, type BackendProcess } from './support/backendProcess';
+import type { SecureStoreFacility } from '@/platform/contract';
+import type { TimerHandle, Timers } from '@/platform/time';
+import { createLocalAccountsClient, type LocalAccountsClient } from '@/auth/localAccountsClient';
+import { LocalAuthService, REFRESH_MARGIN_MS, REFRESH_TOKEN_KEY } from '@/auth/localAuthService';
+import { DEMO_PASSWORD, startBackendProcess, type BackendProcess } from '@/testing/backendProcess';
 
 // The local AuthService against the real backend (child process, fresh data,
 // demo accounts). Time is a fake clock and hand-run one-shot timers; only the

@@ -1,5 +1,11 @@
-import type { AuthServiceError, AuthSession, SecondFactor, SignInAttempt, StepResult } from '../AuthService';
-import { SignInFlow } from '../signInFlow';
+import type {
+  AuthServiceError,
+  AuthSession,
+  SecondFactor,
+  SignInAttempt,
+  StepResult,
+} from '@/auth/AuthService';
+import { SignInFlow } from '@/auth/signInFlow';
 
 type Step = () => Promise<StepResult> | StepResult;
 

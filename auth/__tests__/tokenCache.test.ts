@@ -1,5 +1,5 @@
-import type { SecureStoreFacility } from '../../platform/contract';
-import { createTokenCache } from '../tokenCache';
+import type { SecureStoreFacility } from '@/platform/contract';
+import { createTokenCache } from '@/auth/tokenCache';
 
 /** An in-memory secure store in which chosen keys cannot be read. */
 function memoryStore(unreadable: string[] = []) {

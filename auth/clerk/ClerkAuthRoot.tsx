@@ -11,7 +11,7 @@ import { Platform } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
 
-import { AuthServiceProvider } from '../AuthContext';
+import { AuthServiceProvider } from '@/auth/AuthContext';
 import {
   CLERK_TASK_URLS,
   MEMBERSHIPS_PAGE_SIZE,
@@ -21,8 +21,8 @@ import {
   type AuthSnapshot,
   type SignInAttempt,
   type StepResult,
-} from '../AuthService';
-import { createTokenCache } from '../tokenCache';
+} from '@/auth/AuthService';
+import { createTokenCache } from '@/auth/tokenCache';
 import { ClerkTaskView } from './ClerkTaskView';
 
 // The hosted service's SDK works through React hooks; this bridge reads them

@@ -1,5 +1,5 @@
-import { useAuth } from '../AuthContext';
-import type { AccountTask } from '../AuthService';
+import { useAuth } from '@/auth/AuthContext';
+import type { AccountTask } from '@/auth/AuthService';
 
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';

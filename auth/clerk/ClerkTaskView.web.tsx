@@ -2,7 +2,7 @@
 // navigating to the completion route.
 import { TaskResetPassword, TaskSetupMFA } from '@clerk/react';
 
-import type { AccountTask } from '../AuthService';
+import type { AccountTask } from '@/auth/AuthService';
 
 export function ClerkTaskView({ task, completeRoute }: { task: AccountTask; completeRoute: string }) {
   return task === 'reset-password' ? (

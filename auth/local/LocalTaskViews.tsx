@@ -8,9 +8,9 @@ import { Input } from '@/views/controls/Input';
 import { Label } from '@/views/controls/Label';
 import { Text } from '@/views/controls/Text';
 
-import type { AccountTask, TaskViewComponent } from '../AuthService';
-import { getClerkErrorMessage } from '../errors';
-import type { LocalTaskOperations } from '../localAuthService';
+import type { AccountTask, TaskViewComponent } from '@/auth/AuthService';
+import { getClerkErrorMessage } from '@/auth/errors';
+import type { LocalTaskOperations } from '@/auth/localAuthService';
 
 // The local accounts' own views for the two account tasks. When a task is
 // settled the session turns active and the (auth) gate sends the user on to

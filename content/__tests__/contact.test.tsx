@@ -1,5 +1,5 @@
 // Runs under the components project: the contact record reads build settings through Expo's env module.
-import { phoneToTel } from '../contact';
+import { phoneToTel } from '@/content/contact';
 
 describe('phoneToTel', () => {
   it.each([

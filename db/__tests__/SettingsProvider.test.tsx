@@ -1,12 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { getThemePreference } from '../../theme/scheme';
-import { DatabaseProvider, useDatabase } from '../DatabaseContext';
-import { DEFAULT_SETTINGS, getSettings, updateSetting } from '../settings';
-import { SettingsProvider, useSettings } from '../SettingsProvider';
-import type { TestConnection } from '../testing/betterSqliteConnection';
-import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
+import { getThemePreference } from '@/theme/scheme';
+import { DatabaseProvider, useDatabase } from '@/db/DatabaseContext';
+import { DEFAULT_SETTINGS, getSettings, updateSetting } from '@/db/settings';
+import { SettingsProvider, useSettings } from '@/db/SettingsProvider';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
 
 let temp: TempDatabases;
 let db: TestConnection;

@@ -1,9 +1,9 @@
-import type { AnswerResult, PracticeSettings } from '../../practice/model';
-import { EMPTY_PROGRESS_DATA, getPracticeHistory, getProgress, type ProgressRange } from '../progress';
-import { saveSession } from '../sessions';
-import type { TestConnection } from '../testing/betterSqliteConnection';
-import { answer, CUSTOM_LISTENING, run, STRUCTURED_FLASH } from '../testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
+import type { AnswerResult, PracticeSettings } from '@/practice/model';
+import { EMPTY_PROGRESS_DATA, getPracticeHistory, getProgress, type ProgressRange } from '@/db/progress';
+import { saveSession } from '@/db/sessions';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { answer, CUSTOM_LISTENING, run, STRUCTURED_FLASH } from '@/testing/sessionFixtures';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
 
 // Jest runs in America/New_York: daylight-saving time starts on 2026-03-08
 // and ends on 2026-11-01 there.

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import { initDb, DATABASE_VERSION } from '../schema';
-import type { TestConnection } from '../testing/betterSqliteConnection';
-import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
+import { initDb, DATABASE_VERSION } from '@/db/schema';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
 
 // The practice tables as every version since 1 had them.
 const VERSION_1_TABLES = `

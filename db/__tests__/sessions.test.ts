@@ -1,9 +1,9 @@
-import type { CustomSettings } from '../../practice/model';
-import { deleteSession, getSession, saveSession } from '../sessions';
-import { clearAllPracticeData } from '../settings';
-import type { TestConnection } from '../testing/betterSqliteConnection';
-import { answer, CUSTOM_LISTENING, run, STRUCTURED_FLASH } from '../testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
+import type { CustomSettings } from '@/practice/model';
+import { deleteSession, getSession, saveSession } from '@/db/sessions';
+import { clearAllPracticeData } from '@/db/settings';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { answer, CUSTOM_LISTENING, run, STRUCTURED_FLASH } from '@/testing/sessionFixtures';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
 
 let temp: TempDatabases;
 let db: TestConnection;

@@ -1,4 +1,4 @@
-import { saveSession } from '../sessions';
+import { saveSession } from '@/db/sessions';
 import {
   clearAllPracticeData,
   DEFAULT_SETTINGS,
@@ -6,10 +6,10 @@ import {
   getSettings,
   resetSettings,
   updateSetting,
-} from '../settings';
-import type { TestConnection } from '../testing/betterSqliteConnection';
-import { run } from '../testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
+} from '@/db/settings';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { run } from '@/testing/sessionFixtures';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
 
 let temp: TempDatabases;
 let db: TestConnection;

@@ -1,12 +1,12 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
-import { EMPTY_PROGRESS_DATA, type ProgressRange } from '../progress';
-import { saveSession } from '../sessions';
-import type { TestConnection } from '../testing/betterSqliteConnection';
-import { gateConnection, type GatedConnection } from '../testing/gatedConnection';
-import { answer, run } from '../testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
-import { useProgressLoader } from '../useProgressLoader';
+import { EMPTY_PROGRESS_DATA, type ProgressRange } from '@/db/progress';
+import { saveSession } from '@/db/sessions';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { gateConnection, type GatedConnection } from '@/testing/gatedConnection';
+import { answer, run } from '@/testing/sessionFixtures';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { useProgressLoader } from '@/db/useProgressLoader';
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 5, 20, 10).getTime();

@@ -1,7 +1,7 @@
-import { getSettings, resetSettings, updateSetting } from '../settings';
-import type { TestConnection } from '../testing/betterSqliteConnection';
-import { createTempDatabases, type TempDatabases } from '../testing/tempDatabase';
-import { withOrdinaryTransactions, type OrdinaryTransactionDatabase } from '../webConnection';
+import { getSettings, resetSettings, updateSetting } from '@/db/settings';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { withOrdinaryTransactions, type OrdinaryTransactionDatabase } from '@/db/webConnection';
 
 let temp: TempDatabases;
 let raw: TestConnection;

@@ -1,4 +1,4 @@
-import { createPendingWrites } from '../pendingWrites.web';
+import { createPendingWrites } from '@/platform/pendingWrites.web';
 
 function deferred() {
   let resolve!: () => void;

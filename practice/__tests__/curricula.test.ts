@@ -9,10 +9,10 @@ import {
   getFlashCurriculum,
   getListeningCurriculum,
   type Curriculum,
-} from '../curricula';
-import { generateQuestionSet } from '../generator';
-import { createSeededRandom } from '../random';
-import { getRowOptions } from '../rowOptions';
+} from '@/practice/curricula';
+import { generateQuestionSet } from '@/practice/generator';
+import { createSeededRandom } from '@/platform/random';
+import { getRowOptions } from '@/practice/rowOptions';
 
 /** "digits:rows,rows" per exercise, exercises of a round joined by " then ". */
 function describeRounds(curriculum: Curriculum): string[] {

@@ -3,7 +3,7 @@ import {
   LISTENING_FOUNDATION_CURRICULUM,
   LISTENING_PREFOUNDATION_CURRICULUM,
   type Curriculum,
-} from '../curricula';
+} from '@/practice/curricula';
 import {
   generateCustomSet,
   generateFormulaQuestion,
@@ -13,7 +13,7 @@ import {
   generateTargetNumber,
   toFormulaSpec,
   type FormulaSpec,
-} from '../generator';
+} from '@/practice/generator';
 import {
   FORMULAS,
   type CustomSettings,
@@ -22,11 +22,11 @@ import {
   type Level,
   type PracticeSettings,
   type Question,
-} from '../model';
-import { BIG_FRIENDS_MOVES, MIXED_FRIENDS_MOVES, SMALL_FRIENDS_MOVES } from '../moves';
-import { createSeededRandom } from '../random';
-import { ROW_OPTIONS } from '../rowOptions';
-import { classifyMove, columnDigit, type MoveKind } from './support/abacus';
+} from '@/practice/model';
+import { BIG_FRIENDS_MOVES, MIXED_FRIENDS_MOVES, SMALL_FRIENDS_MOVES } from '@/practice/moves';
+import { createSeededRandom } from '@/platform/random';
+import { ROW_OPTIONS } from '@/practice/rowOptions';
+import { classifyMove, columnDigit, type MoveKind } from '@/testing/abacus';
 
 const SEEDS = [1, 2, 3, 4, 5, 6];
 

@@ -5,7 +5,7 @@ import {
   roundPercent,
   settingsFromJson,
   settingsToJson,
-} from '../model';
+} from '@/practice/model';
 
 describe('run figures', () => {
   it('derives answered, missed, remaining and unrounded accuracy', () => {

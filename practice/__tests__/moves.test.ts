@@ -6,8 +6,8 @@ import {
   moveSizes,
   signedMoves,
   type MoveTable,
-} from '../moves';
-import { classifyMove, type MoveKind } from './support/abacus';
+} from '@/practice/moves';
+import { classifyMove, type MoveKind } from '@/testing/abacus';
 
 const TABLES: [MoveKind, MoveTable][] = [
   ['direct', DIRECT_MOVES],

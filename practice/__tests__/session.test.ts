@@ -1,8 +1,8 @@
-import type { CustomSettings, PracticeSettings, Question, SessionResult } from '../model';
-import { createSeededRandom } from '../random';
-import { COUNTDOWN_MS, PracticeSession, READY_MS, SPEED_MS, type SessionPhase } from '../session';
-import type { Timers } from '../time';
-import { createFakeTime, type FakeTime } from './support/fakeTime';
+import type { CustomSettings, PracticeSettings, Question, SessionResult } from '@/practice/model';
+import { createSeededRandom } from '@/platform/random';
+import { COUNTDOWN_MS, PracticeSession, READY_MS, SPEED_MS, type SessionPhase } from '@/practice/session';
+import type { Timers } from '@/platform/time';
+import { createFakeTime, type FakeTime } from '@/testing/fakeTime';
 
 /** Presents like a flash presenter: n × (speedMs + 500) ms on the fake timers. */
 function timedPresenter(timers: Timers) {

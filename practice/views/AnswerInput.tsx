@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import type { PracticeAccent } from './accent';
 import { parseAnswer } from './setupRules';
 

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import type { PracticeType } from '../model';
-import { Icon, type IconName } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import type { PracticeType } from '@/practice/model';
+import { Icon, type IconName } from '@/views/Icon';
 import type { PracticeAccent } from './accent';
 import { summaryFigures, type SetupState } from './setupRules';
 

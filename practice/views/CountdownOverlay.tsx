@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { systemTimers, type Timers } from '../time';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { systemTimers, type Timers } from '@/platform/time';
 import type { PracticeAccent } from './accent';
 
 /** Figures and when each appears after the countdown began; the engine ends the phase at 3000 ms. */

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import type { AnswerResult } from '../model';
-import { flashText } from '../presenters/flashSchedule';
-import { Icon } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import type { AnswerResult } from '@/practice/model';
+import { flashText } from '@/practice/flashSchedule';
+import { Icon } from '@/views/Icon';
 import type { PracticeAccent } from './accent';
 
 const FADE_IN_MS = 200;

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon } from '@/views/Icon';
 import type { PracticeAccent } from './accent';
 
 export interface OptionPickerProps<T extends string> {

@@ -1,9 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { AppSettings } from '../../db/settings';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { FLASH_LEVELS, LISTENING_LEVELS } from '../curricula';
+import type { AppSettings } from '@/db/settings';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { FLASH_LEVELS, LISTENING_LEVELS } from '@/practice/curricula';
 import {
   FORMULAS,
   SPEEDS,
@@ -13,10 +13,10 @@ import {
   type PracticeSettings,
   type PracticeType,
   type Speed,
-} from '../model';
+} from '@/practice/model';
 import { ConfigSummary } from './ConfigSummary';
 import { OptionPicker } from './OptionPicker';
-import { Icon } from '../../views/Icon';
+import { Icon } from '@/views/Icon';
 import { RowSelector } from './RowSelector';
 import { Stepper } from './Stepper';
 import { MutedWarning } from './WarningBanner';

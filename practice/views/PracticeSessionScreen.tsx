@@ -2,16 +2,16 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../theme/useAppTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import {
   confirmDestructive as systemConfirm,
   type DestructiveConfirmation,
-} from '../../views/confirmDestructive';
-import { NumberFlash } from '../presenters/NumberFlash';
-import type { FlashPresenter } from '../presenters/presenters';
-import { SpeechPlayer } from '../presenters/SpeechPlayer';
-import type { PracticeSession } from '../session';
-import type { Timers } from '../time';
+} from '@/platform/confirmDestructive';
+import { NumberFlash } from './NumberFlash';
+import type { FlashPresenter } from '@/practice/presenters';
+import { SpeechPlayer } from './SpeechPlayer';
+import type { PracticeSession } from '@/practice/session';
+import type { Timers } from '@/platform/time';
 import { AnswerInput } from './AnswerInput';
 import { CountdownOverlay } from './CountdownOverlay';
 import { FeedbackOverlay } from './FeedbackOverlay';

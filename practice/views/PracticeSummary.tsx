@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { deriveRunFigures, roundPercent, type AnswerResult, type PracticeType } from '../model';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { deriveRunFigures, roundPercent, type AnswerResult, type PracticeType } from '@/practice/model';
 import { ResultsView } from './ResultsView';
 import { practiceAccent } from './accent';
 

@@ -2,22 +2,22 @@ import { useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useDatabase } from '../../db/DatabaseContext';
-import type { DbConnection } from '../../db/connection';
-import { saveSession } from '../../db/sessions';
-import { useSettings } from '../../db/SettingsProvider';
-import type { MetricsFacility, SilentModeFacility, SpeechFacility } from '../../platform/contract';
-import { metrics as systemMetrics } from '../../platform/metrics';
-import { pendingWrites } from '../../platform/pendingWrites';
-import { silentMode as systemSilentMode } from '../../platform/silentMode';
-import { speech as systemSpeech } from '../../platform/speech';
-import { useAppTheme } from '../../theme/useAppTheme';
-import type { PracticeSettings, PracticeType } from '../model';
-import { createFlashPresenter, createSpeechPresenter, type FlashPresenter } from '../presenters/presenters';
-import { PracticeSession } from '../session';
+import { useDatabase } from '@/db/DatabaseContext';
+import type { DbConnection } from '@/db/connection';
+import { saveSession } from '@/db/sessions';
+import { useSettings } from '@/db/SettingsProvider';
+import type { MetricsFacility, SilentModeFacility, SpeechFacility } from '@/platform/contract';
+import { metrics as systemMetrics } from '@/platform/metrics';
+import { pendingWrites } from '@/platform/pendingWrites';
+import { silentMode as systemSilentMode } from '@/platform/silentMode';
+import { speech as systemSpeech } from '@/platform/speech';
+import { useAppTheme } from '@/theme/useAppTheme';
+import type { PracticeSettings, PracticeType } from '@/practice/model';
+import { createFlashPresenter, createSpeechPresenter, type FlashPresenter } from '@/practice/presenters';
+import { PracticeSession } from '@/practice/session';
 import { PracticeConfig } from './PracticeConfig';
 import { PracticeSessionScreen } from './PracticeSessionScreen';
-import { showAlert as systemAlert } from './systemAlert';
+import { showAlert as systemAlert } from '@/platform/systemAlert';
 
 interface Run {
   session: PracticeSession;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import type { PracticeAccent } from './accent';
 
 export const PROGRESS_FILL_MS = 250;

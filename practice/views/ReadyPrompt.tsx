@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-import { READY_MS } from '../session';
+import { READY_MS } from '@/practice/session';
 import type { PracticeAccent } from './accent';
 
 const FADE_IN_MS = 200;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon } from '@/views/Icon';
 import { questionLine } from './resultsFormat';
 
 export interface ReviewedAnswer {

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
+import { useAppTheme } from '@/theme/useAppTheme';
 import type { PracticeAccent } from './accent';
 
 const PER_LINE = 4;

@@ -1,6 +1,6 @@
 import { Stack, useIsFocused, useLocalSearchParams } from 'expo-router';
 
-import { useDatabase } from '../../db/DatabaseContext';
+import { useDatabase } from '@/db/DatabaseContext';
 import { SessionReview } from './SessionReview';
 
 /** "/progress/session/[id]": the review of one stored run. */

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { DbConnection } from '../../db/connection';
-import { getSession, type StoredSession } from '../../db/sessions';
-import type { MetricsFacility } from '../../platform/contract';
-import { metrics as systemMetrics } from '../../platform/metrics';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { roundPercent } from '../model';
+import type { DbConnection } from '@/db/connection';
+import { getSession, type StoredSession } from '@/db/sessions';
+import type { MetricsFacility } from '@/platform/contract';
+import { metrics as systemMetrics } from '@/platform/metrics';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { roundPercent } from '@/practice/model';
 import { ResultsView } from './ResultsView';
 import { reviewMetaLine } from './resultsFormat';
 

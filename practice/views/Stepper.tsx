@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon } from '@/views/Icon';
 
 export interface StepperProps {
   label: string;

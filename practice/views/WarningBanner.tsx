@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon } from '@/views/Icon';
 
 export function WarningBanner({ title, message }: { title: string; message: string }) {
   const { colors } = useAppTheme();

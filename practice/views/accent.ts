@@ -1,5 +1,5 @@
-import type { AppPalette } from '../../theme/tokens';
-import type { PracticeType } from '../model';
+import type { AppPalette } from '@/theme/tokens';
+import type { PracticeType } from '@/practice/model';
 
 export interface PracticeAccent {
   /** Fills and borders of the controls that mark a choice. */

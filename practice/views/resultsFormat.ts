@@ -1,6 +1,6 @@
 // Texts of the results and of a stored run's review.
 
-import type { PracticeType } from '../model';
+import type { PracticeType } from '@/practice/model';
 
 const FINISH_TIME_PARTS: Intl.DateTimeFormatOptions = {
   weekday: 'short',

@@ -1,9 +1,9 @@
 // The rules of the practice setup and of the answer field, as plain functions
 // over the texts the fields hold, so the views only wire them to controls.
 
-import type { AppSettings } from '../../db/settings';
-import type { Formula, Level, PracticeMode, PracticeSettings, PracticeType, Speed } from '../model';
-import { getRowOptions } from '../rowOptions';
+import type { AppSettings } from '@/db/settings';
+import type { Formula, Level, PracticeMode, PracticeSettings, PracticeType, Speed } from '@/practice/model';
+import { getRowOptions } from '@/practice/rowOptions';
 
 export const MAX_QUESTIONS = 99;
 export const MAX_DIGITS = 5;

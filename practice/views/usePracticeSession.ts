@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-import type { PracticeSession } from '../session';
+import type { PracticeSession } from '@/practice/session';
 
 /** Re-renders on every change of the engine; the engine itself is read directly. */
 export function usePracticeSession(session: PracticeSession): PracticeSession {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon, type IconName } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon, type IconName } from '@/views/Icon';
 
 export function ActionCard({
   title,

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { useWindowDimensions } from 'react-native';
 
-import { BRAND_LOGO_SOURCE } from '../../views/AuthBrandLogo';
+import { BRAND_LOGO_SOURCE } from '@/views/AuthBrandLogo';
 import { headerLogoSize } from './format';
 
 /** The brand logo in place of the home header's title. */

@@ -8,13 +8,13 @@ import {
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useDatabase } from '../../db/DatabaseContext';
-import { useSettings } from '../../db/SettingsProvider';
-import { useProgressLoader } from '../../db/useProgressLoader';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { AccountMenuButton } from '../../views/AccountMenuButton';
-import { Icon } from '../../views/Icon';
-import { useInteractiveReport } from '../shared/useInteractiveReport';
+import { useDatabase } from '@/db/DatabaseContext';
+import { useSettings } from '@/db/SettingsProvider';
+import { useProgressLoader } from '@/db/useProgressLoader';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { AccountMenuButton } from '@/views/AccountMenuButton';
+import { Icon } from '@/views/Icon';
+import { useInteractiveReport } from '@/views/useInteractiveReport';
 import { ActionCard } from './ActionCard';
 import { HomeHeaderLogo } from './HomeHeaderLogo';
 import { HomeSheets } from './HomeSheets';

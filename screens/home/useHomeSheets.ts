@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { systemTimers, type TimerHandle, type Timers } from '../../practice/time';
+import { systemTimers, type TimerHandle, type Timers } from '@/platform/time';
 
 /** The settings sheet hands over to onboarding after it has closed. */
 export const ONBOARDING_AFTER_SETTINGS_MS = 100;

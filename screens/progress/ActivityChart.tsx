@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ActivityDay } from '../../db/progress';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { DashboardCard } from '../shared/DashboardCard';
+import type { ActivityDay } from '@/db/progress';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { DashboardCard } from '@/views/controls/DashboardCard';
 import {
   BAR_AREA_HEIGHT,
   barHeight,

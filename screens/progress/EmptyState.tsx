@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon, type IconName } from '../../views/Icon';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon, type IconName } from '@/views/Icon';
 
 export function EmptyState({
   onOpenListening,

@@ -1,8 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { ProgressOverview } from '../../db/progress';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon, type IconName } from '../../views/Icon';
+import type { ProgressOverview } from '@/db/progress';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon, type IconName } from '@/views/Icon';
 import { formatCount, percentText, streakFigureText } from './format';
 
 export function FiguresRow({ overview }: { overview: ProgressOverview }) {

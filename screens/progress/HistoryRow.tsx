@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PracticeHistoryItem } from '../../db/progress';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../../views/Icon';
+import type { PracticeHistoryItem } from '@/db/progress';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon } from '@/views/Icon';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
 import { formatHistoryTime, historyDetailsText, percentText } from './format';
 

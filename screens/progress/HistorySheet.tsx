@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { DbConnection } from '../../db/connection';
-import { getPracticeHistory, type PracticeHistoryItem } from '../../db/progress';
-import { deleteSession } from '../../db/sessions';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { RowDivider } from '../shared/RowDivider';
-import { Icon } from '../../views/Icon';
+import type { DbConnection } from '@/db/connection';
+import { getPracticeHistory, type PracticeHistoryItem } from '@/db/progress';
+import { deleteSession } from '@/db/sessions';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { RowDivider } from '@/views/controls/RowDivider';
+import { Icon } from '@/views/Icon';
 import { HistoryRow } from './HistoryRow';
 import { totalSessionsText } from './format';
 

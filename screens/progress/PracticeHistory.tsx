@@ -1,10 +1,10 @@
 import { Fragment, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { PracticeHistoryItem } from '../../db/progress';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { DashboardCard } from '../shared/DashboardCard';
-import { RowDivider } from '../shared/RowDivider';
+import type { PracticeHistoryItem } from '@/db/progress';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { DashboardCard } from '@/views/controls/DashboardCard';
+import { RowDivider } from '@/views/controls/RowDivider';
 import { HistoryRow } from './HistoryRow';
 import { RowActionMenu } from './RowActionMenu';
 

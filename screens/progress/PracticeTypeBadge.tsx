@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { PracticeType } from '../../practice/model';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../../views/Icon';
+import type { PracticeType } from '@/practice/model';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon } from '@/views/Icon';
 
 /** The practice type's icon on its tinted square: teal for Listening, sky blue for Flash. */
 export function PracticeTypeBadge({

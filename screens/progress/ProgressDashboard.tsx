@@ -2,12 +2,12 @@ import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useDatabase } from '../../db/DatabaseContext';
-import { deleteSession } from '../../db/sessions';
-import { useProgressLoader } from '../../db/useProgressLoader';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { Icon } from '../../views/Icon';
-import { useInteractiveReport } from '../shared/useInteractiveReport';
+import { useDatabase } from '@/db/DatabaseContext';
+import { deleteSession } from '@/db/sessions';
+import { useProgressLoader } from '@/db/useProgressLoader';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { Icon } from '@/views/Icon';
+import { useInteractiveReport } from '@/views/useInteractiveReport';
 import { ActivityChart } from './ActivityChart';
 import { EmptyState } from './EmptyState';
 import { FiguresRow } from './FiguresRow';

@@ -1,5 +1,5 @@
-import type { ProgressRange } from '../../db/progress';
-import { SegmentedControl } from '../shared/SegmentedControl';
+import type { ProgressRange } from '@/db/progress';
+import { SegmentedControl } from '@/views/controls/SegmentedControl';
 
 const RANGES: readonly ProgressRange[] = ['7D', '30D', 'All'];
 

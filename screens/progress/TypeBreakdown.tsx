@@ -1,10 +1,10 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { TypeProgress } from '../../db/progress';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { DashboardCard } from '../shared/DashboardCard';
-import { RowDivider } from '../shared/RowDivider';
+import type { TypeProgress } from '@/db/progress';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { DashboardCard } from '@/views/controls/DashboardCard';
+import { RowDivider } from '@/views/controls/RowDivider';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
 import { percentText, sessionCountText, trendDisplay, type TrendTone } from './format';
 

@@ -1,11 +1,11 @@
 import { Fragment, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
-import type { WeakSpot } from '../../db/progress';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { DashboardCard } from '../shared/DashboardCard';
-import { RowDivider } from '../shared/RowDivider';
-import { Icon } from '../../views/Icon';
+import type { WeakSpot } from '@/db/progress';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { DashboardCard } from '@/views/controls/DashboardCard';
+import { RowDivider } from '@/views/controls/RowDivider';
+import { Icon } from '@/views/Icon';
 import { weakSpotAccuracyText, weakSpotFillPercent } from './format';
 
 export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {

@@ -1,7 +1,7 @@
 // Texts and measures of the progress dashboard, kept free of React so that
 // they can be checked as plain tables.
 
-import { roundPercent, type PracticeSettings } from '../../practice/model';
+import { roundPercent, type PracticeSettings } from '@/practice/model';
 
 export function pluralize(count: number, singular: string, plural: string): string {
   return `${count} ${count === 1 ? singular : plural}`;

@@ -1,10 +1,10 @@
 import { Fragment } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Level, PracticeType } from '../../practice/model';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { DashboardCard } from '../shared/DashboardCard';
-import { RowDivider } from '../shared/RowDivider';
+import type { Level, PracticeType } from '@/practice/model';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { DashboardCard } from '@/views/controls/DashboardCard';
+import { RowDivider } from '@/views/controls/RowDivider';
 import { formatExercise, formatFormulaLine, getRounds, levelSummaries } from './structureContent';
 
 export function LevelBlock({ practiceType, level }: { practiceType: PracticeType; level: Level }) {

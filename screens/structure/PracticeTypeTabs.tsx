@@ -1,5 +1,5 @@
-import { PRACTICE_TYPES, type PracticeType } from '../../practice/model';
-import { SegmentedControl } from '../shared/SegmentedControl';
+import { PRACTICE_TYPES, type PracticeType } from '@/practice/model';
+import { SegmentedControl } from '@/views/controls/SegmentedControl';
 
 export function PracticeTypeTabs({
   value,

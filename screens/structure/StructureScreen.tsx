@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { PracticeType } from '../../practice/model';
-import { useAppTheme } from '../../theme/useAppTheme';
-import { useInteractiveReport } from '../shared/useInteractiveReport';
+import type { PracticeType } from '@/practice/model';
+import { useAppTheme } from '@/theme/useAppTheme';
+import { useInteractiveReport } from '@/views/useInteractiveReport';
 import { LevelBlock } from './LevelBlock';
 import { PracticeTypeTabs } from './PracticeTypeTabs';
 import { getLevelsForPracticeType, practiceTypeIntro, structureIntro } from './structureContent';

@@ -1,12 +1,8 @@
 // What the curriculum structure page lists, read straight from the curricula
 // so the page always matches what the question generator plays.
 
-import {
-  CONSTRUCTION_CURRICULUM,
-  FOUNDATION_CURRICULUM,
-  getListeningCurriculum,
-} from '../../practice/curricula';
-import type { CurriculumRound, FormulaRule, Level, PracticeType } from '../../practice/model';
+import { CONSTRUCTION_CURRICULUM, FOUNDATION_CURRICULUM, getListeningCurriculum } from '@/practice/curricula';
+import type { CurriculumRound, FormulaRule, Level, PracticeType } from '@/practice/model';
 
 export const structureIntro =
   'Structured practice follows a fixed curriculum. Each level contains rounds that build digit length, row count, and formula difficulty.';

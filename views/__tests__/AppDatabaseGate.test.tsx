@@ -6,9 +6,9 @@ import { Text } from 'react-native';
 
 import type { DbConnection } from '@/db/connection';
 import { initDb } from '@/db/schema';
-import { openTestConnection, type TestConnection } from '@/db/testing/betterSqliteConnection';
+import { openTestConnection, type TestConnection } from '@/testing/betterSqliteConnection';
 
-import { AppDatabaseGate, OTHER_TAB_MESSAGE } from '../AppDatabaseGate';
+import { AppDatabaseGate, OTHER_TAB_MESSAGE } from '@/views/AppDatabaseGate';
 
 let dir: string;
 let connection: TestConnection | null = null;

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-import { Overlay, OverlayHost, OverlayProvider } from '../OverlayHost';
+import { Overlay, OverlayHost, OverlayProvider } from '@/views/OverlayHost';
 
 function Screen() {
   const [shown, setShown] = useState(true);

@@ -1,4 +1,4 @@
-import { ContactScreen } from '@/views/contact/ContactScreen';
+import { ContactScreen } from '@/screens/info/ContactScreen';
 
 export default function ContactPage() {
   return <ContactScreen />;

@@ -1,4 +1,4 @@
-import { ChooseOrganizationScreen } from '@/auth/screens/ChooseOrganizationScreen';
+import { ChooseOrganizationScreen } from '@/screens/auth/ChooseOrganizationScreen';
 
 export default function ChooseOrganizationTaskPage() {
   return <ChooseOrganizationScreen />;

@@ -1,4 +1,4 @@
-import { AccountTaskScreen } from '@/auth/screens/AccountTaskScreen';
+import { AccountTaskScreen } from '@/screens/auth/AccountTaskScreen';
 
 export default function ResetPasswordTaskPage() {
   return <AccountTaskScreen task="reset-password" />;

@@ -1,4 +1,4 @@
-import { AccountTaskScreen } from '@/auth/screens/AccountTaskScreen';
+import { AccountTaskScreen } from '@/screens/auth/AccountTaskScreen';
 
 export default function SetupMfaTaskPage() {
   return <AccountTaskScreen task="setup-mfa" />;

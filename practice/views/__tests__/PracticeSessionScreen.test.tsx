@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { CustomSettings, SessionResult } from '../../model';
-import { createFlashPresenter } from '../../presenters/presenters';
-import { createSeededRandom } from '../../random';
-import { PracticeSession } from '../../session';
-import type { DestructiveConfirmation } from '../../../views/confirmDestructive';
-import { PracticeSessionScreen } from '../PracticeSessionScreen';
+import type { CustomSettings, SessionResult } from '@/practice/model';
+import { createFlashPresenter } from '@/practice/presenters';
+import { createSeededRandom } from '@/platform/random';
+import { PracticeSession } from '@/practice/session';
+import type { DestructiveConfirmation } from '@/platform/confirmDestructive';
+import { PracticeSessionScreen } from '@/practice/views/PracticeSessionScreen';
 
 const METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -3,12 +3,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect, type ReactNode } from 'react';
 import { Alert } from 'react-native';
 
-import { DatabaseProvider } from '../../../db/DatabaseContext';
-import { SettingsProvider, useSettings, type SettingsContextValue } from '../../../db/SettingsProvider';
-import { getSessionCount } from '../../../db/settings';
-import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
-import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
-import { PracticeTabPage } from '../PracticeTabPage';
+import { DatabaseProvider } from '@/db/DatabaseContext';
+import { SettingsProvider, useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
+import { getSessionCount } from '@/db/settings';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { PracticeTabPage } from '@/practice/views/PracticeTabPage';
 
 let databases: TempDatabases;
 let db: TestConnection;

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { DbConnection } from '../../../db/connection';
-import { saveSession } from '../../../db/sessions';
-import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
-import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
-import type { AnswerResult, SessionResult } from '../../model';
-import { PracticeSummary } from '../PracticeSummary';
-import { SessionReview } from '../SessionReview';
+import type { DbConnection } from '@/db/connection';
+import { saveSession } from '@/db/sessions';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import type { AnswerResult, SessionResult } from '@/practice/model';
+import { PracticeSummary } from '@/practice/views/PracticeSummary';
+import { SessionReview } from '@/practice/views/SessionReview';
 
 function results(verdicts: boolean[]): AnswerResult[] {
   return verdicts.map((correct, i) => ({

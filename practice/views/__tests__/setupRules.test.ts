@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS } from '../../../db/settings';
+import { DEFAULT_SETTINGS } from '@/db/settings';
 import {
   buildPracticeSettings,
   canStart,
@@ -15,7 +15,7 @@ import {
   typedQuestions,
   withDigits,
   type SetupState,
-} from '../setupRules';
+} from '@/practice/views/setupRules';
 
 function customState(overrides: Partial<SetupState> = {}): SetupState {
   return { ...initialSetupState('Listening', DEFAULT_SETTINGS), mode: 'Custom', ...overrides };

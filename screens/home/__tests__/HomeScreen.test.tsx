@@ -3,15 +3,15 @@ import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/te
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { StandInAuthService } from '../../../auth/__tests__/StandInAuthService';
-import { AuthServiceProvider } from '../../../auth/AuthContext';
-import { DatabaseProvider } from '../../../db/DatabaseContext';
-import { SettingsProvider } from '../../../db/SettingsProvider';
-import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
-import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
-import { storeRun } from '../../testing/runFixtures';
-import { fixWallClock, releaseWallClock } from '../../testing/wallClock';
-import { HomeScreen } from '../HomeScreen';
+import { StandInAuthService } from '@/testing/StandInAuthService';
+import { AuthServiceProvider } from '@/auth/AuthContext';
+import { DatabaseProvider } from '@/db/DatabaseContext';
+import { SettingsProvider } from '@/db/SettingsProvider';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { storeRun } from '@/testing/runFixtures';
+import { fixWallClock, releaseWallClock } from '@/testing/wallClock';
+import { HomeScreen } from '@/screens/home/HomeScreen';
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 2, 18, 15, 0).getTime();

@@ -4,7 +4,7 @@ import {
   streakMetricValue,
   typeMetricDetail,
   typeMetricValue,
-} from '../format';
+} from '@/screens/home/format';
 
 describe('progress metrics', () => {
   it.each([

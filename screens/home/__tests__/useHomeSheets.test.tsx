@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useHomeSheets, type HomeSheetsInput } from '../useHomeSheets';
+import { useHomeSheets, type HomeSheetsInput } from '@/screens/home/useHomeSheets';
 
 function renderSheets(initial: Partial<HomeSheetsInput> = {}) {
   const base: HomeSheetsInput = {

@@ -3,13 +3,13 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { DatabaseProvider } from '../../../db/DatabaseContext';
-import { getInteractiveMarks } from '../../../platform/metrics';
-import { createTempDatabases, type TempDatabases } from '../../../db/testing/tempDatabase';
-import type { TestConnection } from '../../../db/testing/betterSqliteConnection';
-import { storeRun } from '../../testing/runFixtures';
-import { fixWallClock, releaseWallClock } from '../../testing/wallClock';
-import { ProgressDashboard } from '../ProgressDashboard';
+import { DatabaseProvider } from '@/db/DatabaseContext';
+import { getInteractiveMarks } from '@/platform/metrics';
+import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { storeRun } from '@/testing/runFixtures';
+import { fixWallClock, releaseWallClock } from '@/testing/wallClock';
+import { ProgressDashboard } from '@/screens/progress/ProgressDashboard';
 
 const DAY = 86_400_000;
 // A weekday afternoon, local time of the test zone.

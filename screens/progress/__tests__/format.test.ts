@@ -11,8 +11,8 @@ import {
   totalSessionsText,
   trendDisplay,
   weakSpotFillPercent,
-} from '../format';
-import type { PracticeSettings } from '../../../practice/model';
+} from '@/screens/progress/format';
+import type { PracticeSettings } from '@/practice/model';
 
 /** Day keys of `count` consecutive calendar days from the given local date. */
 function dayKeysFrom(year: number, monthIndex: number, day: number, count: number): string[] {

@@ -1,8 +1,8 @@
 import { fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
-import { getInteractiveMarks } from '../../../platform/metrics';
+import { getInteractiveMarks } from '@/platform/metrics';
 
-import { StructureScreen } from '../StructureScreen';
+import { StructureScreen } from '@/screens/structure/StructureScreen';
 
 const MINUS = '\u2212';
 

@@ -1,4 +1,4 @@
-import type { FormulaRule } from '../../../practice/model';
+import type { FormulaRule } from '@/practice/model';
 import {
   formatExercise,
   formatFormulaLabel,
@@ -6,7 +6,7 @@ import {
   getLevelsForPracticeType,
   getRounds,
   levelSummaries,
-} from '../structureContent';
+} from '@/screens/structure/structureContent';
 
 const MINUS = '\u2212';
 

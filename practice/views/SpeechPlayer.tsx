@@ -1,0 +1,18 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/theme/useAppTheme';
+
+/** The screen while a question is spoken; the speech itself runs in the presenter. */
+export function SpeechPlayer() {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.container} testID="speech-player">
+      <Text style={[styles.text, { color: colors.textMuted }]}>Listen for the numbers...</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 18, textAlign: 'center' },
+});

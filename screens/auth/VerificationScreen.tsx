@@ -1,0 +1,85 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, type TextInput } from 'react-native';
+
+import { useAppTheme } from '@/theme/useAppTheme';
+import { AuthScreenLayout } from '@/views/AuthScreenLayout';
+import { Button } from '@/views/controls/Button';
+import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
+import { Input } from '@/views/controls/Input';
+import { Label } from '@/views/controls/Label';
+import { TabIcon } from '@/views/TabIcon';
+
+import type { SignInFlowValue } from '@/auth/useSignInFlow';
+import { FieldError } from './FieldError';
+
+export function verificationText(identifier: string): string {
+  return identifier.includes('@')
+    ? `A verification code was sent to ${identifier.trim()}`
+    : 'A verification code was sent to your admin email.';
+}
+
+export function VerificationScreen({ flowValue }: { flowValue: SignInFlowValue }) {
+  const { flow, identifier, verificationCode, loading, errorMessage } = flowValue;
+  const { tokens } = useAppTheme();
+  const codeRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    codeRef.current?.focus();
+  }, []);
+
+  return (
+    <AuthScreenLayout>
+      <Card>
+        <CardHeader style={styles.header}>
+          <View style={[styles.icon, { backgroundColor: tokens.muted }]}>
+            <TabIcon
+              name={{ ios: 'envelope', android: 'mail', web: 'mail' }}
+              color={tokens.foreground}
+              size={24}
+            />
+          </View>
+          <CardTitle>Check your email</CardTitle>
+          <CardDescription style={styles.centred}>{verificationText(identifier)}</CardDescription>
+        </CardHeader>
+        <CardContent>
+          <View style={styles.field}>
+            <Label nativeID="verification-code-label">Verification code</Label>
+            <Input
+              ref={codeRef}
+              aria-labelledby="verification-code-label"
+              placeholder="000000"
+              value={verificationCode}
+              onChangeText={(text) => flow.setVerificationCode(text)}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              autoFocus
+              style={styles.code}
+              onSubmitEditing={() => {
+                if (!loading) void flow.handleVerifyCode();
+              }}
+            />
+          </View>
+          <FieldError message={errorMessage} />
+          <Button disabled={loading} onPress={() => void flow.handleVerifyCode()}>
+            {loading ? 'Verifying...' : 'Verify'}
+          </Button>
+          <Button variant="outline" disabled={loading} onPress={() => void flow.handleResendCode()}>
+            Resend code
+          </Button>
+          <Button variant="ghost" disabled={loading} onPress={() => flow.resetVerification()}>
+            Back to sign in
+          </Button>
+        </CardContent>
+      </Card>
+    </AuthScreenLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { alignItems: 'center' },
+  icon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  field: { gap: 8 },
+  code: { textAlign: 'center', fontSize: 24, letterSpacing: 8, minHeight: 52 },
+});

@@ -1,0 +1,80 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/theme/useAppTheme';
+
+export interface SegmentedControlProps<T extends string> {
+  options: readonly T[];
+  value: T;
+  onChange: (value: T) => void;
+  accessibilityLabel: string;
+}
+
+/** A row of equal segments with the chosen one raised. */
+export function SegmentedControl<T extends string>({
+  options,
+  value,
+  onChange,
+  accessibilityLabel,
+}: SegmentedControlProps<T>) {
+  const { colors, tokens } = useAppTheme();
+  return (
+    <View
+      accessibilityRole="tablist"
+      accessibilityLabel={accessibilityLabel}
+      style={[styles.track, { backgroundColor: tokens.muted, borderColor: colors.border }]}
+    >
+      {options.map((option) => {
+        const selected = option === value;
+        return (
+          <Pressable
+            key={option}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => {
+              if (!selected) onChange(option);
+            }}
+            style={[
+              styles.segment,
+              selected && { backgroundColor: colors.surface, shadowColor: colors.text },
+              selected && styles.raised,
+            ]}
+          >
+            <Text
+              style={[
+                styles.label,
+                { color: selected ? colors.text : colors.textMuted },
+                selected && styles.labelSelected,
+              ]}
+            >
+              {option}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: {
+    flexDirection: 'row',
+    borderRadius: 10,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: 3,
+  },
+  segment: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    borderRadius: 8,
+  },
+  raised: {
+    shadowOpacity: 0.08,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 1,
+  },
+  label: { fontSize: 14, fontWeight: '500' },
+  labelSelected: { fontWeight: '700' },
+});
