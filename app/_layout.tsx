@@ -10,7 +10,7 @@ import { initDb } from '@/db/schema';
 import { configureMetrics, wrapWithMetrics } from '@/platform/metrics';
 import { notifications } from '@/platform/notifications';
 import { NAV_THEME } from '@/theme/navigation';
-import { useResolvedScheme } from '@/theme/scheme';
+import { setThemePreference, useResolvedScheme } from '@/theme/scheme';
 import { AppDatabaseGate } from '@/views/AppDatabaseGate';
 import { OverlayHost, OverlayProvider } from '@/views/OverlayHost';
 
@@ -34,7 +34,7 @@ function Layout() {
       <AppDatabaseGate open={openDatabase}>
         {(db) => (
           <DatabaseProvider db={db}>
-            <SettingsProvider db={db}>
+            <SettingsProvider db={db} onThemeChange={setThemePreference}>
               <ThemeProvider value={NAV_THEME[scheme]}>
                 <OverlayProvider>
                   <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} animated />

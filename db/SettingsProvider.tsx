@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { setThemePreference } from '@/theme/scheme';
 import type { DbConnection } from './connection';
 import {
   DEFAULT_SETTINGS,
@@ -26,7 +25,14 @@ const SettingsContext = createContext<SettingsContextValue | null>(null);
 // The holder keeps its previous values when the database fails and reports
 // nothing: every change is written before it is shown, so memory never runs
 // ahead of the file.
-export function SettingsProvider({ db, children }: { db: DbConnection; children: ReactNode }) {
+export interface SettingsProviderProps {
+  db: DbConnection;
+  /** Told the stored theme preference after every load or change, so the root can apply it. */
+  onThemeChange?: (theme: AppSettings['theme']) => void;
+  children: ReactNode;
+}
+
+export function SettingsProvider({ db, onThemeChange, children }: SettingsProviderProps) {
   const [settings, setSettings] = useState<AppSettings>(() => ({ ...DEFAULT_SETTINGS }));
   const [loading, setLoading] = useState(true);
 
@@ -72,8 +78,8 @@ export function SettingsProvider({ db, children }: { db: DbConnection; children:
   }, [db]);
 
   useEffect(() => {
-    setThemePreference(settings.theme);
-  }, [settings.theme]);
+    onThemeChange?.(settings.theme);
+  }, [onThemeChange, settings.theme]);
 
   const value = useMemo<SettingsContextValue>(
     () => ({ settings, loading, setSetting, reloadSettings, resetToDefaults }),

@@ -1,5 +1,1 @@
-import { SignInFlowScreen } from '@/screens/auth/SignInFlowScreen';
-
-export default function SignInPage() {
-  return <SignInFlowScreen />;
-}
+export { SignInFlowScreen as default } from '@/screens/auth/SignInFlowScreen';

@@ -1,7 +1,6 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { getThemePreference } from '@/theme/scheme';
 import { DatabaseProvider, useDatabase } from '@/db/DatabaseContext';
 import { DEFAULT_SETTINGS, getSettings, updateSetting } from '@/db/settings';
 import { SettingsProvider, useSettings } from '@/db/SettingsProvider';
@@ -16,15 +15,17 @@ beforeEach(async () => {
 });
 afterEach(() => temp.cleanup());
 
-function renderSettings() {
+function renderSettings(onThemeChange?: (theme: string) => void) {
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <SettingsProvider db={db}>{children}</SettingsProvider>
+    <SettingsProvider db={db} onThemeChange={onThemeChange}>
+      {children}
+    </SettingsProvider>
   );
   return renderHook(() => useSettings(), { wrapper });
 }
 
-async function renderLoaded() {
-  const view = renderSettings();
+async function renderLoaded(onThemeChange?: (theme: string) => void) {
+  const view = renderSettings(onThemeChange);
   await waitFor(() => expect(view.result.current.loading).toBe(false));
   return view;
 }
@@ -88,14 +89,15 @@ describe('SettingsProvider', () => {
     expect(view.result.current).toMatchObject({ loading: false, settings: { theme: 'light' } });
   });
 
-  it('applies the stored theme at creation and on every change', async () => {
+  it('reports the stored theme at creation and on every change', async () => {
     await updateSetting(db, 'theme', 'light');
-    const view = await renderLoaded();
-    expect(getThemePreference()).toBe('light');
+    const onThemeChange = jest.fn();
+    const view = await renderLoaded(onThemeChange);
+    expect(onThemeChange).toHaveBeenLastCalledWith('light');
     await act(() => view.result.current.setSetting('theme', 'dark'));
-    expect(getThemePreference()).toBe('dark');
+    expect(onThemeChange).toHaveBeenLastCalledWith('dark');
     await act(() => view.result.current.setSetting('theme', 'system'));
-    expect(getThemePreference()).toBe('system');
+    expect(onThemeChange).toHaveBeenLastCalledWith('system');
   });
 });
 

@@ -26,3 +26,11 @@ export function AccountTaskScreen({ task }: { task: AccountTask }) {
 const styles = StyleSheet.create({
   logo: { alignItems: 'center' },
 });
+
+export function ResetPasswordTaskScreen() {
+  return <AccountTaskScreen task="reset-password" />;
+}
+
+export function SetupMfaTaskScreen() {
+  return <AccountTaskScreen task="setup-mfa" />;
+}

@@ -1,3 +1,1 @@
-import { FlashPage } from '@/practice/views/FlashPage';
-
-export default FlashPage;
+export { FlashPage as default } from '@/practice/views/FlashPage';

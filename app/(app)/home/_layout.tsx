@@ -1,19 +1,11 @@
-import { Stack } from 'expo-router';
+import { createTabStackLayout } from '@/views/TabStack';
 
-import { useResolvedScheme } from '@/theme/scheme';
-import { getStackScreenOptions } from '@/theme/navigation';
-
-export default function HomeLayout() {
-  const scheme = useResolvedScheme();
-  return (
-    <Stack screenOptions={getStackScreenOptions(scheme)}>
-      <Stack.Screen name="index" options={{ title: '', headerLargeTitleEnabled: false }} />
-      <Stack.Screen name="updates" options={{ title: 'Updates', headerLargeTitleEnabled: false }} />
-      <Stack.Screen name="admin" options={{ title: 'Admin', headerLargeTitleEnabled: false }} />
-      <Stack.Screen name="contact" options={{ title: 'Contact', headerLargeTitleEnabled: false }} />
-      <Stack.Screen name="structure" options={{ title: 'Structure', headerLargeTitleEnabled: false }} />
-      <Stack.Screen name="terms" options={{ title: 'Terms of Service', headerLargeTitleEnabled: false }} />
-      <Stack.Screen name="privacy" options={{ title: 'Privacy Policy', headerLargeTitleEnabled: false }} />
-    </Stack>
-  );
-}
+export default createTabStackLayout([
+  { name: 'index', title: '' },
+  { name: 'updates', title: 'Updates' },
+  { name: 'admin', title: 'Admin' },
+  { name: 'contact', title: 'Contact' },
+  { name: 'structure', title: 'Structure' },
+  { name: 'terms', title: 'Terms of Service' },
+  { name: 'privacy', title: 'Privacy Policy' },
+]);

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
-
-export default function AdminPage() {
-  return <ScreenPlaceholder title="Admin" />;
-}
+export { AdminScreen as default } from '@/screens/admin/AdminScreen';

@@ -1,5 +1,1 @@
-import { ContactScreen } from '@/screens/info/ContactScreen';
-
-export default function ContactPage() {
-  return <ContactScreen />;
-}
+export { ContactScreen as default } from '@/screens/info/ContactScreen';

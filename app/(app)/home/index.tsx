@@ -1,5 +1,1 @@
-import { HomeScreen } from '@/screens/home/HomeScreen';
-
-export default function HomePage() {
-  return <HomeScreen />;
-}
+export { HomeScreen as default } from '@/screens/home/HomeScreen';

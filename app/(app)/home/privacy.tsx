@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
-
-export default function PrivacyPage() {
-  return <ScreenPlaceholder title="Privacy Policy" />;
-}
+export { PrivacyScreen as default } from '@/screens/info/PrivacyScreen';

@@ -1,5 +1,1 @@
-import { StructureScreen } from '@/screens/structure/StructureScreen';
-
-export default function StructurePage() {
-  return <StructureScreen />;
-}
+export { StructureScreen as default } from '@/screens/structure/StructureScreen';

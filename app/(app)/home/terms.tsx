@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
-
-export default function TermsPage() {
-  return <ScreenPlaceholder title="Terms of Service" />;
-}
+export { TermsScreen as default } from '@/screens/info/TermsScreen';

@@ -1,5 +1,1 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
-
-export default function UpdatesPage() {
-  return <ScreenPlaceholder title="Updates" />;
-}
+export { UpdatesScreen as default } from '@/screens/updates/UpdatesScreen';

@@ -1,3 +1,1 @@
-import { ListeningPage } from '@/practice/views/ListeningPage';
-
-export default ListeningPage;
+export { ListeningPage as default } from '@/practice/views/ListeningPage';

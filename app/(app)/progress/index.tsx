@@ -1,5 +1,1 @@
-import { ProgressDashboard } from '@/screens/progress/ProgressDashboard';
-
-export default function ProgressPage() {
-  return <ProgressDashboard />;
-}
+export { ProgressDashboard as default } from '@/screens/progress/ProgressDashboard';

@@ -1,5 +1,1 @@
-import { ChooseOrganizationScreen } from '@/screens/auth/ChooseOrganizationScreen';
-
-export default function ChooseOrganizationTaskPage() {
-  return <ChooseOrganizationScreen />;
-}
+export { ChooseOrganizationScreen as default } from '@/screens/auth/ChooseOrganizationScreen';

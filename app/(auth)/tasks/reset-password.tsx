@@ -1,5 +1,1 @@
-import { AccountTaskScreen } from '@/screens/auth/AccountTaskScreen';
-
-export default function ResetPasswordTaskPage() {
-  return <AccountTaskScreen task="reset-password" />;
-}
+export { ResetPasswordTaskScreen as default } from '@/screens/auth/AccountTaskScreen';

@@ -1,5 +1,1 @@
-import { AccountTaskScreen } from '@/screens/auth/AccountTaskScreen';
-
-export default function SetupMfaTaskPage() {
-  return <AccountTaskScreen task="setup-mfa" />;
-}
+export { SetupMfaTaskScreen as default } from '@/screens/auth/AccountTaskScreen';

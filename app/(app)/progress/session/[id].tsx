@@ -1,3 +1,1 @@
-import { SessionPage } from '@/practice/views/SessionPage';
-
-export default SessionPage;
+export { SessionPage as default } from '@/practice/views/SessionPage';

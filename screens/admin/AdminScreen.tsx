@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+
+export function AdminScreen() {
+  return <ScreenPlaceholder title="Admin" />;
+}

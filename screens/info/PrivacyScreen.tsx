@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+
+export function PrivacyScreen() {
+  return <ScreenPlaceholder title="Privacy Policy" />;
+}

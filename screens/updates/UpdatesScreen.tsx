@@ -1,0 +1,5 @@
+import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+
+export function UpdatesScreen() {
+  return <ScreenPlaceholder title="Updates" />;
+}
