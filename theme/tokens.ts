@@ -231,3 +231,65 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     tabIconSelected: '#60a5fa',
   },
 };
+
+/** Spacing steps for padding, margins and gaps. */
+export const SPACING = {
+  hairline: 1,
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+  huge: 40,
+  giant: 48,
+} as const;
+
+/** Corner radii. */
+export const RADII = {
+  xs: 3,
+  sm: 6,
+  md: 8,
+  lg: 10,
+  xl: 12,
+  xxl: 14,
+  card: 16,
+  sheet: 24,
+  pill: 999,
+} as const;
+
+/**
+ * The type scale: every font size a screen may use. The large sizes belong to
+ * single figures (the countdown, the flashed number, hero values).
+ */
+export const FONT_SIZE = {
+  micro: 10,
+  caption2: 11,
+  caption: 12,
+  footnote: 13,
+  small: 14,
+  subhead: 15,
+  body: 16,
+  callout: 17,
+  large: 18,
+  title3: 20,
+  title2: 22,
+  title: 24,
+  title1: 26,
+  display3: 30,
+  display2: 32,
+  display1: 36,
+  hero: 44,
+  countdown: 64,
+  flash: 120,
+} as const;
+
+export const FONT_WEIGHT = {
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const;
