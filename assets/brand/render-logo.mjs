@@ -10,6 +10,10 @@ const PICTURES = [
   { source: 'logo.svg', target: 'logo.png', width: 1000, height: 512 },
   { source: 'icon.svg', target: 'icon.png', width: 1024, height: 1024 },
   { source: 'notification-icon.svg', target: 'notification-icon.png', width: 96, height: 96 },
+  { source: 'adaptive-icon.svg', target: 'adaptive-icon.png', width: 1024, height: 1024 },
+  { source: 'monochrome-icon.svg', target: 'monochrome-icon.png', width: 1024, height: 1024 },
+  { source: 'splash-icon.svg', target: 'splash-icon.png', width: 1024, height: 1024 },
+  { source: 'splash-icon-dark.svg', target: 'splash-icon-dark.png', width: 1024, height: 1024 },
 ];
 
 const browser = await chromium.launch({
