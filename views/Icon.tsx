@@ -28,6 +28,8 @@ const ICONS = {
   operations: { ios: 'plus.forwardslash.minus', material: 'calculate' },
   minus: { ios: 'minus', material: 'remove' },
   plus: { ios: 'plus', material: 'add' },
+  person: { ios: 'person.crop.circle', material: 'account_circle' },
+  lock: { ios: 'lock.fill', material: 'lock' },
 } as const satisfies Record<string, { ios: SFSymbol; material: AndroidSymbol }>;
 
 export type IconName = keyof typeof ICONS;
