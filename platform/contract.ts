@@ -25,8 +25,13 @@ export interface LinksFacility {
   openAppSettings(): Promise<void>;
 }
 
+export type SystemName = 'android' | 'ios' | 'web';
+
 export interface DeviceInfoFacility {
+  /** False on emulators, simulators and in the browser: no push token there. */
   isPhysicalDevice: boolean;
+  /** The system the app runs on. */
+  systemName: SystemName;
   appVersion: string;
   /** Push project identifier from the build configuration, if any. */
   pushProjectId: string | null;
@@ -46,9 +51,23 @@ export interface NotificationsFacility {
   getPermission(): Promise<PermissionAnswer>;
   requestPermission(): Promise<PermissionAnswer>;
   getPushToken(projectId: string): Promise<string>;
-  /** The tap that opened the app, if the facility recorded one. */
-  getLastResponse(): Promise<boolean>;
-  onResponse(listener: () => void): () => void;
+  /**
+   * The last tap on a notification the facility recorded (the one that opened
+   * the app), if any. The facility may report the same tap again later.
+   */
+  getLastResponse(): Promise<NotificationTap | null>;
+  /** Taps while the app runs, in the foreground or the background. */
+  onResponse(listener: (tap: NotificationTap) => void): () => void;
+}
+
+export interface NotificationTap {
+  /** Identifies the tapped notification: the same tap reported twice has the same one. */
+  id: string;
+}
+
+export interface AppStateFacility {
+  /** Calls `listener` each time the app comes (back) to the foreground. */
+  onBecomeActive(listener: () => void): () => void;
 }
 
 export interface SilentModeFacility {

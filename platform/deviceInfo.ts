@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
+import { Platform } from 'react-native';
 
 import type { DeviceInfoFacility } from './contract';
 
@@ -17,6 +18,8 @@ function readPushProjectId(): string | null {
 
 export const deviceInfo: DeviceInfoFacility = {
   isPhysicalDevice: Device.isDevice,
+  // This file serves the two phone systems; the browser has deviceInfo.web.ts.
+  systemName: Platform.OS === 'ios' ? 'ios' : 'android',
   appVersion: Constants.expoConfig?.version ?? '0.0.0',
   pushProjectId: readPushProjectId(),
 };

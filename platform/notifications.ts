@@ -1,9 +1,13 @@
 import * as Notifications from 'expo-notifications';
 
-import type { NotificationsFacility, PermissionAnswer } from './contract';
+import type { NotificationTap, NotificationsFacility, PermissionAnswer } from './contract';
 
 function toAnswer(status: string): PermissionAnswer {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';
+}
+
+function toTap(response: Notifications.NotificationResponse): NotificationTap {
+  return { id: response.notification.request.identifier };
 }
 
 export const notifications: NotificationsFacility = {
@@ -26,9 +30,14 @@ export const notifications: NotificationsFacility = {
   getPermission: async () => toAnswer((await Notifications.getPermissionsAsync()).status),
   requestPermission: async () => toAnswer((await Notifications.requestPermissionsAsync()).status),
   getPushToken: async (projectId) => (await Notifications.getExpoPushTokenAsync({ projectId })).data,
-  getLastResponse: async () => (await Notifications.getLastNotificationResponseAsync()) !== null,
+  async getLastResponse() {
+    const response = await Notifications.getLastNotificationResponseAsync();
+    return response ? toTap(response) : null;
+  },
   onResponse(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener(() => listener());
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) =>
+      listener(toTap(response)),
+    );
     return () => subscription.remove();
   },
 };

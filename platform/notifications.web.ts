@@ -10,6 +10,6 @@ export const notifications: NotificationsFacility = {
   getPushToken: async () => {
     throw new Error('Push notifications are not available in the browser.');
   },
-  getLastResponse: async () => false,
+  getLastResponse: async () => null,
   onResponse: () => () => undefined,
 };
