@@ -1,7 +1,7 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 
-import { PushNotificationSetup } from '@/api/PushNotificationSetup';
+import { PushNotificationSetup } from '@/api/push/PushNotificationSetup';
 import { AuthRoot } from '@/auth/AuthRoot';
 import { DatabaseProvider } from '@/db/DatabaseContext';
 import { SettingsProvider } from '@/db/SettingsProvider';
