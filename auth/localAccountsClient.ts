@@ -2,6 +2,22 @@
 // Plain TypeScript over an injectable fetch, so the app's local AuthService,
 // the server's tests and the end-to-end helpers all speak through this one
 // module. It keeps no state: tokens are passed in and handed back.
+//
+// Relative imports: the server's tests and its accounts tool load this module
+// under Node, outside the app's bundler and its "@/" paths.
+import {
+  answer,
+  arrayOf,
+  ignoreAnswer,
+  integer,
+  nullable,
+  oneOf,
+  record,
+  text,
+  type Check,
+} from '../api/decode';
+import { createHttpTransport, type Decoder, type FetchFunction } from '../api/http';
+import type { Timers } from '../platform/time';
 
 export type SignInStatus = 'needs_identifier' | 'needs_first_factor' | 'needs_second_factor' | 'complete';
 
@@ -162,12 +178,71 @@ export interface LocalAccountsClient {
   readDevOutbox(to?: string): Promise<OutboxMessage[]>;
 }
 
-type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+const signInStatus = oneOf<SignInStatus>(
+  'needs_identifier',
+  'needs_first_factor',
+  'needs_second_factor',
+  'complete',
+);
+const organizationRole = oneOf<OrganizationRole>('org:admin', 'org:member');
 
-interface CallOptions {
+const signInAttemptCheck: Check<SignInAttemptRecord> = record({
+  id: text,
+  status: signInStatus,
+  identifier: text,
+  createdSessionId: nullable(text),
+  supportedSecondFactors: arrayOf(
+    record({ strategy: oneOf<'email_code'>('email_code'), safeIdentifier: text }),
+  ),
+  secondFactorVerification: nullable(
+    record({
+      status: oneOf<VerificationStatus>('unverified', 'verified', 'expired', 'failed'),
+      expiresAt: integer,
+      attemptsLeft: integer,
+    }),
+  ),
+});
+
+const sessionCheck: Check<SessionRecord> = record({
+  id: text,
+  userId: text,
+  status: oneOf<SessionStatus>('active', 'pending'),
+  pendingTask: nullable(oneOf<SessionTaskKey>('choose-organization', 'reset-password', 'setup-mfa')),
+  activeOrganizationId: nullable(text),
+  organizationRole: nullable(organizationRole),
+});
+
+const grantCheck: Check<SessionGrant> = record({
+  session: sessionCheck,
+  tokens: record({ accessToken: text, accessTokenExpiresAt: integer, refreshToken: text }),
+});
+
+const userCheck: Check<UserRecord> = record({
+  id: text,
+  username: text,
+  fullName: nullable(text),
+  primaryEmailAddress: nullable(text),
+  emailAddresses: arrayOf(text),
+});
+
+const membershipPageCheck: Check<MembershipPage> = record({
+  data: arrayOf(record({ organization: record({ id: text, name: text }), role: organizationRole })),
+  totalCount: integer,
+});
+
+const outboxCheck = record({
+  messages: arrayOf(record({ id: integer, to: text, subject: text, text, createdAt: integer })),
+});
+
+const decodeAttempt = answer(signInAttemptCheck);
+const decodeSession = answer(sessionCheck);
+const decodeGrant = answer(grantCheck);
+
+interface CallOptions<T> {
   method?: string;
   body?: unknown;
   accessToken?: string | null;
+  decode: Decoder<T>;
 }
 
 /**
@@ -177,67 +252,94 @@ interface CallOptions {
 export function createLocalAccountsClient(options: {
   baseUrl: string;
   fetch?: FetchFunction;
+  timers?: Timers;
 }): LocalAccountsClient {
-  const base = options.baseUrl.endsWith('/') ? options.baseUrl.slice(0, -1) : options.baseUrl;
-  const doFetch: FetchFunction = options.fetch ?? ((input, init) => fetch(input, init));
-
-  async function call<T>(path: string, { method = 'GET', body, accessToken }: CallOptions = {}): Promise<T> {
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
-    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
-    const url = `${base}/auth${path}`;
-    let response: Response;
-    try {
-      response = await doFetch(url, {
-        method,
-        headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-    } catch (error) {
-      const cause = error instanceof Error && error.message ? ` ${error.message}` : '';
-      throw new LocalAccountsError({
+  const transport = createHttpTransport({
+    baseUrl: options.baseUrl,
+    pathPrefix: '/auth',
+    fetch: options.fetch,
+    timers: options.timers,
+    networkError: (url, cause) => {
+      const message = (cause as { message?: unknown } | null)?.message;
+      const detail = typeof message === 'string' && message ? ` ${message}` : '';
+      return new LocalAccountsError({
         code: 'network_error',
-        message: `Unable to reach the accounts service at ${url}.${cause}`,
+        message: `Unable to reach the accounts service at ${url}.${detail}`,
         status: 0,
       });
-    }
-    const text = await response.text().catch(() => '');
-    if (!response.ok) throw errorFromResponse(response, text);
-    if (response.status === 204 || text === '') return undefined as T;
-    return JSON.parse(text) as T;
+    },
+    responseError: errorFromResponse,
+  });
+
+  function call<T>(path: string, { method = 'GET', body, accessToken, decode }: CallOptions<T>): Promise<T> {
+    return transport.request(path, {
+      method,
+      body,
+      getToken: accessToken ? async () => accessToken : undefined,
+      decode,
+    });
   }
 
   // Attempt ids are secrets: they travel in the body, never in a path that a log could keep.
-  const attemptCall = <T>(step: string, body: { attemptId: string; code?: string }) =>
-    call<T>(`/sign-ins/${step}`, { method: 'POST', body });
+  const attemptCall = <T>(step: string, body: { attemptId: string; code?: string }, decode: Decoder<T>) =>
+    call(`/sign-ins/${step}`, { method: 'POST', body, decode });
 
   return {
     createSignIn: (input, callOptions) =>
-      call('/sign-ins', { method: 'POST', body: input, accessToken: callOptions?.accessToken }),
-    getSignIn: (attemptId) => attemptCall('read', { attemptId }),
-    sendSignInEmailCode: (attemptId) => attemptCall('email-code', { attemptId }),
-    verifySignInEmailCode: (attemptId, code) => attemptCall('verify', { attemptId, code }),
-    finalizeSignIn: (attemptId) => attemptCall('finalize', { attemptId }),
-    resetSignIn: (attemptId) => attemptCall('reset', { attemptId }),
-    refreshSession: (refreshToken) => call('/tokens/refresh', { method: 'POST', body: { refreshToken } }),
+      call('/sign-ins', {
+        method: 'POST',
+        body: input,
+        accessToken: callOptions?.accessToken,
+        decode: decodeAttempt,
+      }),
+    getSignIn: (attemptId) => attemptCall('read', { attemptId }, decodeAttempt),
+    sendSignInEmailCode: (attemptId) => attemptCall('email-code', { attemptId }, decodeAttempt),
+    verifySignInEmailCode: (attemptId, code) => attemptCall('verify', { attemptId, code }, decodeAttempt),
+    finalizeSignIn: (attemptId) => attemptCall('finalize', { attemptId }, decodeGrant),
+    resetSignIn: (attemptId) => attemptCall('reset', { attemptId }, ignoreAnswer),
+    refreshSession: (refreshToken) =>
+      call('/tokens/refresh', { method: 'POST', body: { refreshToken }, decode: decodeGrant }),
     signOut: ({ accessToken, refreshToken }) =>
-      call('/sign-out', { method: 'POST', body: refreshToken ? { refreshToken } : {}, accessToken }),
-    getSession: (accessToken) => call('/session', { accessToken }),
-    getCurrentUser: (accessToken) => call('/me', { accessToken }),
+      call('/sign-out', {
+        method: 'POST',
+        body: refreshToken ? { refreshToken } : {},
+        accessToken,
+        decode: ignoreAnswer,
+      }),
+    getSession: (accessToken) => call('/session', { accessToken, decode: decodeSession }),
+    getCurrentUser: (accessToken) => call('/me', { accessToken, decode: answer(userCheck) }),
     listMemberships: (accessToken, page = {}) =>
-      call(`/memberships?limit=${page.limit ?? 20}&offset=${page.offset ?? 0}`, { accessToken }),
+      call(`/memberships?limit=${page.limit ?? 20}&offset=${page.offset ?? 0}`, {
+        accessToken,
+        decode: answer(membershipPageCheck),
+      }),
     setActiveOrganization: (accessToken, organizationId) =>
-      call('/session/active-organization', { method: 'POST', body: { organizationId }, accessToken }),
+      call('/session/active-organization', {
+        method: 'POST',
+        body: { organizationId },
+        accessToken,
+        decode: decodeSession,
+      }),
     resetPassword: (accessToken, newPassword) =>
-      call('/tasks/reset-password', { method: 'POST', body: { newPassword }, accessToken }),
+      call('/tasks/reset-password', {
+        method: 'POST',
+        body: { newPassword },
+        accessToken,
+        decode: decodeSession,
+      }),
     sendMfaSetupCode: (accessToken) =>
-      call('/tasks/setup-mfa/email-code', { method: 'POST', body: {}, accessToken }),
+      call('/tasks/setup-mfa/email-code', {
+        method: 'POST',
+        body: {},
+        accessToken,
+        decode: answer(record({ safeIdentifier: text })),
+      }),
     verifyMfaSetupCode: (accessToken, code) =>
-      call('/tasks/setup-mfa/verify', { method: 'POST', body: { code }, accessToken }),
+      call('/tasks/setup-mfa/verify', { method: 'POST', body: { code }, accessToken, decode: decodeSession }),
     readDevOutbox: async (to) => {
       const query = to ? `?to=${encodeURIComponent(to)}` : '';
-      const answer = await call<{ messages: OutboxMessage[] }>(`/dev/outbox${query}`);
-      return answer.messages;
+      const outbox = await call(`/dev/outbox${query}`, { decode: answer(outboxCheck) });
+      return outbox.messages;
     },
   };
 }
