@@ -14,6 +14,10 @@ const esModules = [
   'expo-router',
   'react-native-.*',
   'standard-navigation',
+  // The Markdown renderer and the parts it ships as ES modules.
+  'marked',
+  'github-slugger',
+  '@jsamr/.*',
 ];
 
 module.exports = {
@@ -30,6 +34,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/testing/jestNativeModules.ts'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist/'],
       transformIgnorePatterns: [`node_modules/(?!(${esModules.join('|')}))`],
     },

@@ -1,5 +1,15 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { Stack } from 'expo-router';
 
+import { privacyPolicyMarkdown } from '@/content/privacy';
+
+import { LegalDocument } from './LegalDocument';
+
+/** "/home/privacy". */
 export function PrivacyScreen() {
-  return <ScreenPlaceholder title="Privacy Policy" />;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Privacy Policy', headerLargeTitleEnabled: false }} />
+      <LegalDocument markdown={privacyPolicyMarkdown} />
+    </>
+  );
 }

@@ -1,5 +1,15 @@
-import { ScreenPlaceholder } from '@/views/ScreenPlaceholder';
+import { Stack } from 'expo-router';
 
+import { termsOfServiceMarkdown } from '@/content/terms';
+
+import { LegalDocument } from './LegalDocument';
+
+/** "/home/terms". */
 export function TermsScreen() {
-  return <ScreenPlaceholder title="Terms of Service" />;
+  return (
+    <>
+      <Stack.Screen options={{ title: 'Terms of Service', headerLargeTitleEnabled: false }} />
+      <LegalDocument markdown={termsOfServiceMarkdown} />
+    </>
+  );
 }
