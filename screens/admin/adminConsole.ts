@@ -1,37 +1,25 @@
-import type { Notification, Post } from '@/api/client';
+import type { BackendClient, Notification, Post, PostStatus, TokenGetter } from '@/api/client';
 import type { DestructiveConfirmation } from '@/platform/confirmDestructive';
 
 // The admin console's state and actions, kept apart from the views so that
 // every write and load can be driven against a stand-in backend client.
 
 export type AdminTab = 'notifications' | 'posts' | 'manage' | 'drafts';
-export type PostStatus = 'Draft' | 'Published';
+export type { PostStatus } from '@/api/client';
 
-export type TokenGetter = () => Promise<string | null>;
-
-/** The backend client operations the console calls; the real client module satisfies it. */
-export interface AdminClient {
-  listAdminPosts(getToken: TokenGetter, status?: PostStatus): Promise<Post[]>;
-  createPost(
-    getToken: TokenGetter,
-    post: { title: string; content: string; status: PostStatus },
-  ): Promise<unknown>;
-  updatePostStatus(getToken: TokenGetter, id: Post['id'], status: PostStatus): Promise<unknown>;
-  updatePost(
-    getToken: TokenGetter,
-    id: Post['id'],
-    changes: { title: string; content: string; status: PostStatus },
-  ): Promise<Post>;
-  deletePost(getToken: TokenGetter, id: Post['id']): Promise<unknown>;
-  createNotification(getToken: TokenGetter, notification: { title: string; body: string }): Promise<unknown>;
-  listAdminNotifications(getToken: TokenGetter): Promise<Notification[]>;
-  updateNotification(
-    getToken: TokenGetter,
-    id: Notification['id'],
-    changes: { title: string; body: string },
-  ): Promise<Notification>;
-  deleteNotification(getToken: TokenGetter, id: Notification['id']): Promise<unknown>;
-}
+/** The backend operations the console calls. */
+export type AdminClient = Pick<
+  BackendClient,
+  | 'listAdminPosts'
+  | 'createPost'
+  | 'updatePostStatus'
+  | 'updatePost'
+  | 'deletePost'
+  | 'createNotification'
+  | 'listAdminNotifications'
+  | 'updateNotification'
+  | 'deleteNotification'
+>;
 
 export interface AdminConsoleState {
   /** A write is running; one flag for all of them so that at most one is in flight. */

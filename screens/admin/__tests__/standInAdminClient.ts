@@ -1,5 +1,14 @@
-import type { Notification, Post } from '@/api/client';
-import type { AdminClient, PostStatus, TokenGetter } from '@/screens/admin/adminConsole';
+import type {
+  Notification,
+  NotificationChanges,
+  NotificationInput,
+  Post,
+  PostChanges,
+  PostInput,
+  PostStatus,
+  TokenGetter,
+} from '@/api/client';
+import type { AdminClient } from '@/screens/admin/adminConsole';
 
 type Operation = keyof AdminClient;
 
@@ -12,7 +21,7 @@ type Operation = keyof AdminClient;
 export class StandInAdminClient implements AdminClient {
   posts: Post[] = [];
   notifications: Notification[] = [];
-  readonly calls: { operation: Operation; token: string | null; args: unknown[] }[] = [];
+  readonly calls: { operation: Operation; token: string | null | undefined; args: unknown[] }[] = [];
   private readonly failures = new Map<Operation, Error>();
   private readonly holds = new Map<Operation, Promise<void>>();
   private nextId = 100;
@@ -95,9 +104,9 @@ export class StandInAdminClient implements AdminClient {
       .map((post) => ({ ...post }));
   }
 
-  async createPost(getToken: TokenGetter, post: { title: string; content: string; status: PostStatus }) {
+  async createPost(getToken: TokenGetter, post: PostInput) {
     await this.enter('createPost', getToken, [post]);
-    return this.addPost(post);
+    this.addPost(post);
   }
 
   async updatePostStatus(getToken: TokenGetter, id: Post['id'], status: PostStatus) {
@@ -105,11 +114,7 @@ export class StandInAdminClient implements AdminClient {
     Object.assign(this.find(this.posts, id), { status, updatedAt: this.stamp() });
   }
 
-  async updatePost(
-    getToken: TokenGetter,
-    id: Post['id'],
-    changes: { title: string; content: string; status: PostStatus },
-  ): Promise<Post> {
+  async updatePost(getToken: TokenGetter, id: Post['id'], changes: PostChanges): Promise<Post> {
     await this.enter('updatePost', getToken, [id, changes]);
     const post = Object.assign(this.find(this.posts, id), changes, { updatedAt: this.stamp() });
     return { ...post };
@@ -121,9 +126,9 @@ export class StandInAdminClient implements AdminClient {
     this.posts = this.posts.filter((post) => post.id !== id);
   }
 
-  async createNotification(getToken: TokenGetter, notification: { title: string; body: string }) {
+  async createNotification(getToken: TokenGetter, notification: NotificationInput) {
     await this.enter('createNotification', getToken, [notification]);
-    return this.addNotification(notification);
+    this.addNotification(notification);
   }
 
   async listAdminNotifications(getToken: TokenGetter): Promise<Notification[]> {
@@ -134,7 +139,7 @@ export class StandInAdminClient implements AdminClient {
   async updateNotification(
     getToken: TokenGetter,
     id: Notification['id'],
-    changes: { title: string; body: string },
+    changes: NotificationChanges,
   ): Promise<Notification> {
     await this.enter('updateNotification', getToken, [id, changes]);
     const notification = Object.assign(this.find(this.notifications, id), changes, {
