@@ -1,32 +1,51 @@
+import { useClerk, useSession } from '@clerk/expo';
+
 import { useAuth } from '@/auth/AuthContext';
-import type { AccountTask } from '@/auth/AuthService';
+import { CLERK_TASK_URLS, type AccountTask, type AuthSession } from '@/auth/AuthService';
+import { HostedTaskView } from './HostedTaskView';
+import { buildHostedTaskUrl } from './hostedTaskUrl';
+import { systemTaskBrowser } from './taskBrowser';
 
-import { Button } from '@/views/controls/Button';
-import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
+// The SDK ships no native views for these two tasks, so a phone finishes them
+// on the service's own hosted pages. The browser window comes back to the
+// task's own route: a deep link that lands on the page already shown.
 
-// On a device the hosted service's own task views need its native view
-// package, which this app does not ship; the user completes the step in the
-// browser and signs in again.
-const WHAT: Record<AccountTask, string> = {
-  'reset-password': 'choose a new password',
-  'setup-mfa': 'set up a second sign-in step',
-};
+/** The service's text for a refused request, which comes as a list of entries. */
+function serviceMessage(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const record = error as { errors?: { longMessage?: string; message?: string }[]; message?: string };
+  const first = Array.isArray(record.errors) ? record.errors[0] : undefined;
+  return first?.longMessage || first?.message || record.message || null;
+}
 
+// completeRoute is where the gate sends an active session; the view leaves it to the gate.
 export function ClerkTaskView({ task }: { task: AccountTask; completeRoute: string }) {
+  const clerk = useClerk();
+  const { session } = useSession();
   const { signOut } = useAuth();
+  const returnUrl = systemTaskBrowser.returnUrlFor(CLERK_TASK_URLS[task]);
+
+  async function reloadSession(): Promise<AuthSession | null> {
+    if (!session) return null;
+    try {
+      const fresh = await session.reload();
+      // Making it current again announces the finished task to every hook.
+      if (fresh.status === 'active') await clerk.setActive({ session: fresh.id });
+      return { status: fresh.status, pendingTask: fresh.currentTask?.key ?? null };
+    } catch (error) {
+      const message = serviceMessage(error);
+      throw message ? new Error(message) : error;
+    }
+  }
+
   return (
-    <Card>
-      <CardHeader>
-        <CardTitle>Action needed</CardTitle>
-        <CardDescription>
-          {`Your centre asks you to ${WHAT[task]} before you continue. Please do this in the ZERAN web app, then sign in here again.`}
-        </CardDescription>
-      </CardHeader>
-      <CardContent>
-        <Button variant="outline" onPress={() => void signOut()}>
-          Back to sign in
-        </Button>
-      </CardContent>
-    </Card>
+    <HostedTaskView
+      task={task}
+      taskUrl={buildHostedTaskUrl(clerk.frontendApi, task, returnUrl)}
+      returnUrl={returnUrl}
+      browser={systemTaskBrowser}
+      reloadSession={reloadSession}
+      onBackToSignIn={() => void signOut()}
+    />
   );
 }
