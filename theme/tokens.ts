@@ -1,121 +1,10 @@
-// Design tokens: the only place where colour values are written down.
-// Screens read them through useAppTheme(); never put a colour literal in a view.
+// Design tokens: the only place where colours, spacing, radii and type sizes
+// are written down. Screens read the colours through useAppTheme().colors and
+// import the other scales from here; views hold no literal colour or size.
 
 export type ColorScheme = 'light' | 'dark';
 
-export interface ThemeTokens {
-  background: string;
-  foreground: string;
-  card: string;
-  cardForeground: string;
-  popover: string;
-  popoverForeground: string;
-  primary: string;
-  primaryForeground: string;
-  secondary: string;
-  secondaryForeground: string;
-  muted: string;
-  mutedForeground: string;
-  accent: string;
-  accentForeground: string;
-  destructive: string;
-  border: string;
-  input: string;
-  ring: string;
-  radius: string;
-  chart1: string;
-  chart2: string;
-  chart3: string;
-  chart4: string;
-  chart5: string;
-}
-
-/** The generic controls' palette (cards, buttons, inputs). */
-export const THEME: Record<ColorScheme, ThemeTokens> = {
-  light: {
-    background: 'hsl(0 0% 100%)',
-    foreground: 'hsl(0 0% 3.9%)',
-    card: 'hsl(0 0% 100%)',
-    cardForeground: 'hsl(0 0% 3.9%)',
-    popover: 'hsl(0 0% 100%)',
-    popoverForeground: 'hsl(0 0% 3.9%)',
-    primary: 'hsl(0 0% 9%)',
-    primaryForeground: 'hsl(0 0% 98%)',
-    secondary: 'hsl(0 0% 96.1%)',
-    secondaryForeground: 'hsl(0 0% 9%)',
-    muted: 'hsl(0 0% 96.1%)',
-    mutedForeground: 'hsl(0 0% 45.1%)',
-    accent: 'hsl(0 0% 96.1%)',
-    accentForeground: 'hsl(0 0% 9%)',
-    destructive: 'hsl(0 84.2% 60.2%)',
-    border: 'hsl(0 0% 89.8%)',
-    input: 'hsl(0 0% 89.8%)',
-    ring: 'hsl(0 0% 63%)',
-    radius: '0.625rem',
-    chart1: 'hsl(12 76% 61%)',
-    chart2: 'hsl(173 58% 39%)',
-    chart3: 'hsl(197 37% 24%)',
-    chart4: 'hsl(43 74% 66%)',
-    chart5: 'hsl(27 87% 67%)',
-  },
-  dark: {
-    background: 'hsl(0 0% 3.9%)',
-    foreground: 'hsl(0 0% 98%)',
-    card: 'hsl(0 0% 3.9%)',
-    cardForeground: 'hsl(0 0% 98%)',
-    popover: 'hsl(0 0% 3.9%)',
-    popoverForeground: 'hsl(0 0% 98%)',
-    primary: 'hsl(0 0% 98%)',
-    primaryForeground: 'hsl(0 0% 9%)',
-    secondary: 'hsl(0 0% 14.9%)',
-    secondaryForeground: 'hsl(0 0% 98%)',
-    muted: 'hsl(0 0% 14.9%)',
-    mutedForeground: 'hsl(0 0% 63.9%)',
-    accent: 'hsl(0 0% 14.9%)',
-    accentForeground: 'hsl(0 0% 98%)',
-    destructive: 'hsl(0 70.9% 59.4%)',
-    border: 'hsl(0 0% 14.9%)',
-    input: 'hsl(0 0% 14.9%)',
-    ring: 'hsl(0 0% 45%)',
-    radius: '0.625rem',
-    chart1: 'hsl(220 70% 50%)',
-    chart2: 'hsl(160 60% 45%)',
-    chart3: 'hsl(30 80% 55%)',
-    chart4: 'hsl(280 65% 60%)',
-    chart5: 'hsl(340 75% 55%)',
-  },
-};
-
-/** Colours of the navigation container (headers, tab bar, screens). */
-export interface NavColors {
-  background: string;
-  border: string;
-  card: string;
-  notification: string;
-  primary: string;
-  text: string;
-}
-
-export const NAV_COLORS: Record<ColorScheme, NavColors> = {
-  light: {
-    background: '#ffffff',
-    border: '#e2e8f0',
-    card: '#ffffff',
-    notification: 'hsl(0 84.2% 60.2%)',
-    primary: '#1e293b',
-    text: '#1e293b',
-  },
-  dark: {
-    background: '#030712',
-    border: 'rgba(255, 255, 255, 0.1)',
-    card: '#030712',
-    notification: 'hsl(0 70.9% 59.4%)',
-    primary: '#f1f5f9',
-    text: '#f1f5f9',
-  },
-};
-
-/** Semantic colours of the app's own screens. */
+/** The one palette: semantic colours of the screens and of the control kit. */
 export interface AppPalette {
   background: string;
   surface: string;
@@ -155,6 +44,15 @@ export interface AppPalette {
   overlay: string;
   tabIcon: string;
   tabIconSelected: string;
+  /** The control kit's neutral scheme (buttons, cards, fields, kit text). */
+  controlText: string;
+  controlTextMuted: string;
+  controlSurface: string;
+  controlSurfaceMuted: string;
+  controlBorder: string;
+  primary: string;
+  onPrimary: string;
+  destructive: string;
 }
 
 export const PALETTE: Record<ColorScheme, AppPalette> = {
@@ -193,6 +91,14 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     overlay: 'rgba(15, 23, 42, 0.4)',
     tabIcon: '#6b7280',
     tabIconSelected: '#3b82f6',
+    controlText: 'hsl(0 0% 3.9%)',
+    controlTextMuted: 'hsl(0 0% 45.1%)',
+    controlSurface: 'hsl(0 0% 100%)',
+    controlSurfaceMuted: 'hsl(0 0% 96.1%)',
+    controlBorder: 'hsl(0 0% 89.8%)',
+    primary: 'hsl(0 0% 9%)',
+    onPrimary: 'hsl(0 0% 98%)',
+    destructive: 'hsl(0 84.2% 60.2%)',
   },
   dark: {
     background: '#030712',
@@ -229,7 +135,41 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     overlay: 'rgba(0, 0, 0, 0.6)',
     tabIcon: '#9ca3af',
     tabIconSelected: '#60a5fa',
+    controlText: 'hsl(0 0% 98%)',
+    controlTextMuted: 'hsl(0 0% 63.9%)',
+    controlSurface: 'hsl(0 0% 3.9%)',
+    controlSurfaceMuted: 'hsl(0 0% 14.9%)',
+    controlBorder: 'hsl(0 0% 14.9%)',
+    primary: 'hsl(0 0% 98%)',
+    onPrimary: 'hsl(0 0% 9%)',
+    destructive: 'hsl(0 70.9% 59.4%)',
   },
+};
+
+/** Colours of the navigation container (headers, tab bar, screens), taken from the palette. */
+export interface NavColors {
+  background: string;
+  border: string;
+  card: string;
+  notification: string;
+  primary: string;
+  text: string;
+}
+
+function navColors(palette: AppPalette): NavColors {
+  return {
+    background: palette.background,
+    border: palette.border,
+    card: palette.background,
+    notification: palette.destructive,
+    primary: palette.text,
+    text: palette.text,
+  };
+}
+
+export const NAV_COLORS: Record<ColorScheme, NavColors> = {
+  light: navColors(PALETTE.light),
+  dark: navColors(PALETTE.dark),
 };
 
 /** Spacing steps for padding, margins and gaps. */

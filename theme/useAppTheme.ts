@@ -1,23 +1,14 @@
-import {
-  NAV_COLORS,
-  PALETTE,
-  THEME,
-  type AppPalette,
-  type ColorScheme,
-  type NavColors,
-  type ThemeTokens,
-} from './tokens';
+import { NAV_COLORS, PALETTE, type AppPalette, type ColorScheme, type NavColors } from './tokens';
 import { useResolvedScheme } from './scheme';
 
 export interface AppTheme {
   scheme: ColorScheme;
   colors: AppPalette;
-  tokens: ThemeTokens;
   nav: NavColors;
 }
 
 export function themeFor(scheme: ColorScheme): AppTheme {
-  return { scheme, colors: PALETTE[scheme], tokens: THEME[scheme], nav: NAV_COLORS[scheme] };
+  return { scheme, colors: PALETTE[scheme], nav: NAV_COLORS[scheme] };
 }
 
 export function useAppTheme(): AppTheme {

@@ -3,6 +3,7 @@ import { NativeTabs } from 'expo-router/unstable-native-tabs';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { APP_TABS } from './appTabsList';
+import { iconSymbols } from './Icon';
 
 /** The platform's own tab bar on a device. */
 export function AppTabs() {
@@ -16,7 +17,7 @@ export function AppTabs() {
     >
       {APP_TABS.map((tab) => (
         <NativeTabs.Trigger key={tab.name} name={tab.name}>
-          <NativeTabs.Trigger.Icon sf={tab.sf} md={tab.md} />
+          <NativeTabs.Trigger.Icon sf={iconSymbols(tab.icon).ios} md={iconSymbols(tab.icon).material} />
           <NativeTabs.Trigger.Label>{tab.title}</NativeTabs.Trigger.Label>
         </NativeTabs.Trigger>
       ))}

@@ -3,7 +3,7 @@ import { Tabs } from 'expo-router/js-tabs';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { APP_TABS } from './appTabsList';
-import { TabIcon } from './TabIcon';
+import { Icon } from './Icon';
 
 // In the browser the JavaScript tab bar: it sits below the screens, where the
 // native bar's web rendering floats over their tops.
@@ -25,9 +25,7 @@ export function AppTabs() {
           options={{
             title: tab.title,
             tabBarLabel: tab.title,
-            tabBarIcon: ({ color, size }) => (
-              <TabIcon name={{ ios: tab.sf, android: tab.md, web: tab.md }} color={color} size={size} />
-            ),
+            tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
           }}
         />
       ))}

@@ -1,3 +1,4 @@
+import type { ColorValue } from 'react-native';
 import { SymbolView, type AndroidSymbol, type SFSymbol } from 'expo-symbols';
 
 // Every icon the screens draw, each as the iOS system symbol and the material
@@ -30,11 +31,34 @@ const ICONS = {
   plus: { ios: 'plus', material: 'add' },
   person: { ios: 'person.crop.circle', material: 'account_circle' },
   lock: { ios: 'lock.fill', material: 'lock' },
+  signOut: { ios: 'rectangle.portrait.and.arrow.right', material: 'logout' },
+  reset: { ios: 'arrow.counterclockwise', material: 'refresh' },
+  externalLink: { ios: 'arrow.up.right.square', material: 'open_in_new' },
+  video: { ios: 'play.rectangle.fill', material: 'smart_display' },
+  camera: { ios: 'camera.fill', material: 'photo_camera' },
+  community: { ios: 'person.2.fill', material: 'groups' },
+  school: { ios: 'graduationcap.fill', material: 'school' },
+  layers: { ios: 'square.stack.3d.up.fill', material: 'layers' },
+  options: { ios: 'slider.horizontal.3', material: 'tune' },
+  statsChart: { ios: 'chart.bar.fill', material: 'bar_chart' },
+  rocket: { ios: 'paperplane.fill', material: 'rocket_launch' },
+  mail: { ios: 'envelope', material: 'mail' },
+  phone: { ios: 'phone', material: 'call' },
+  copy: { ios: 'doc.on.doc', material: 'content_copy' },
+  tabHome: { ios: 'house.fill', material: 'home' },
+  tabListening: { ios: 'speaker.3', material: 'volume_up' },
+  tabFlash: { ios: 'bolt', material: 'bolt' },
+  tabProgress: { ios: 'chart.bar', material: 'bar_chart' },
 } as const satisfies Record<string, { ios: SFSymbol; material: AndroidSymbol }>;
 
 export type IconName = keyof typeof ICONS;
 
-export function Icon({ name, size = 20, color }: { name: IconName; size?: number; color: string }) {
+/** The symbol names of an icon, for platform views that draw it themselves (the native tab bar). */
+export function iconSymbols(name: IconName): { ios: SFSymbol; material: AndroidSymbol } {
+  return ICONS[name];
+}
+
+export function Icon({ name, size = 20, color }: { name: IconName; size?: number; color: ColorValue }) {
   const symbol = ICONS[name];
   return (
     <SymbolView

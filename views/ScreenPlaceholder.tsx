@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
 
 /** Stands in for a screen that is still being built: shows its title only. */
 export function ScreenPlaceholder({ title }: { title: string }) {
@@ -16,5 +18,5 @@ export function ScreenPlaceholder({ title }: { title: string }) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 20, fontWeight: '600' },
+  title: { fontSize: FONT_SIZE.title3, fontWeight: FONT_WEIGHT.semibold },
 });

@@ -1,9 +1,9 @@
-import type { AndroidSymbol, SFSymbol } from 'expo-symbols';
+import type { IconName } from './Icon';
 
-/** The four tabs in their order, with the system symbol (iOS) and the material symbol (elsewhere). */
-export const APP_TABS: { name: string; title: string; sf: SFSymbol; md: AndroidSymbol }[] = [
-  { name: 'home', title: 'Dashboard', sf: 'house.fill', md: 'home' },
-  { name: 'listening', title: 'Listening', sf: 'speaker.3', md: 'volume_up' },
-  { name: 'flash', title: 'Flash', sf: 'bolt', md: 'bolt' },
-  { name: 'progress', title: 'Progress', sf: 'chart.bar', md: 'bar_chart' },
+/** The four tabs in their order, each with its icon from the icon table. */
+export const APP_TABS: { name: string; title: string; icon: IconName }[] = [
+  { name: 'home', title: 'Dashboard', icon: 'tabHome' },
+  { name: 'listening', title: 'Listening', icon: 'tabListening' },
+  { name: 'flash', title: 'Flash', icon: 'tabFlash' },
+  { name: 'progress', title: 'Progress', icon: 'tabProgress' },
 ];

@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppTheme } from '@/theme/useAppTheme';
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
+import { FieldError } from '@/views/controls/FieldError';
 import { Input } from '@/views/controls/Input';
 import { Label } from '@/views/controls/Label';
-import { Text } from '@/views/controls/Text';
 
 import type { AccountTask, TaskViewComponent } from '@/auth/AuthService';
 import { getClerkErrorMessage } from '@/auth/errors';
@@ -19,16 +18,6 @@ import type { LocalTaskOperations } from '@/auth/localAuthService';
 function messageOf(error: unknown, fallback: string): string {
   if (typeof error === 'object' && error !== null) return getClerkErrorMessage(error, fallback);
   return fallback;
-}
-
-function ErrorText({ message }: { message: string | null }) {
-  const { tokens } = useAppTheme();
-  if (!message) return null;
-  return (
-    <Text selectable role="alert" style={[styles.error, { color: tokens.destructive }]}>
-      {message}
-    </Text>
-  );
 }
 
 /** One task step at a time: its busy flag and the message of its last failure. */
@@ -106,7 +95,7 @@ function ResetPasswordView({ operations }: { operations: LocalTaskOperations }) 
             onSubmitEditing={() => void handleSubmit()}
           />
         </View>
-        <ErrorText message={error} />
+        <FieldError message={error} />
         <Button disabled={busy} onPress={() => void handleSubmit()}>
           {busy ? 'Saving...' : 'Save password'}
         </Button>
@@ -165,7 +154,7 @@ function SetupMfaView({ operations }: { operations: LocalTaskOperations }) {
                 onSubmitEditing={() => void handleVerify()}
               />
             </View>
-            <ErrorText message={error} />
+            <FieldError message={error} />
             <Button disabled={busy} onPress={() => void handleVerify()}>
               {busy ? 'Verifying...' : 'Verify'}
             </Button>
@@ -175,7 +164,7 @@ function SetupMfaView({ operations }: { operations: LocalTaskOperations }) {
           </>
         ) : (
           <>
-            <ErrorText message={error} />
+            <FieldError message={error} />
             <Button disabled={busy} onPress={() => void handleSend()}>
               {busy ? 'Sending...' : 'Send code'}
             </Button>
@@ -199,5 +188,4 @@ export function createLocalTaskView(operations: LocalTaskOperations): TaskViewCo
 
 const styles = StyleSheet.create({
   field: { gap: 8 },
-  error: { fontSize: 14 },
 });

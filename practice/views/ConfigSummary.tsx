@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import type { PracticeType } from '@/practice/model';
 import { Icon, type IconName } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 import { summaryFigures, type SetupState } from './setupRules';
 
@@ -46,9 +48,9 @@ export function ConfigSummary({
 
 const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 12 },
-  title: { fontSize: 16, fontWeight: '700' },
+  title: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   figures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   figure: { flex: 1, alignItems: 'center', gap: 4 },
-  value: { fontSize: 14, fontWeight: '700', textAlign: 'center' },
-  caption: { fontSize: 11, textAlign: 'center' },
+  value: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
+  caption: { fontSize: FONT_SIZE.caption2, textAlign: 'center' },
 });

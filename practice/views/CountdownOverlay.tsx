@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { systemTimers, type Timers } from '@/platform/time';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
 /** Figures and when each appears after the countdown began; the engine ends the phase at 3000 ms. */
@@ -72,6 +74,6 @@ function ZoomingFigure({ text, ms, color }: { text: string; ms: number; color: s
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
-  caption: { fontSize: 18 },
-  figure: { fontSize: 120, fontWeight: '800' },
+  caption: { fontSize: FONT_SIZE.large },
+  figure: { fontSize: FONT_SIZE.flash, fontWeight: FONT_WEIGHT.heavy },
 });

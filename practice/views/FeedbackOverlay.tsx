@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import type { AnswerResult } from '@/practice/model';
 import { flashText } from '@/practice/flashSchedule';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
 const FADE_IN_MS = 200;
@@ -106,13 +108,13 @@ function QuestionList({ question }: { question: readonly number[] }) {
 const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
   content: { alignItems: 'center', gap: 14, paddingHorizontal: 32 },
-  verdict: { fontSize: 44, fontWeight: '800' },
-  line: { fontSize: 18 },
+  verdict: { fontSize: FONT_SIZE.hero, fontWeight: FONT_WEIGHT.heavy },
+  line: { fontSize: FONT_SIZE.large },
   link: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingVertical: 6 },
-  linkText: { fontSize: 16, fontWeight: '600' },
+  linkText: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.semibold },
   list: { maxHeight: 180, minWidth: 120, borderWidth: 1, borderRadius: 12 },
   listContent: { paddingVertical: 8, paddingHorizontal: 20, alignItems: 'center' },
-  listItem: { fontSize: 18, fontVariant: ['tabular-nums'], lineHeight: 26 },
+  listItem: { fontSize: FONT_SIZE.large, fontVariant: ['tabular-nums'], lineHeight: 26 },
   next: { marginTop: 8, alignSelf: 'stretch', borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
-  nextText: { fontSize: 17, fontWeight: '700' },
+  nextText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppSettings } from '@/db/settings';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { FLASH_LEVELS, LISTENING_LEVELS } from '@/practice/curricula';
 import {
@@ -17,6 +18,7 @@ import {
 import { ConfigSummary } from './ConfigSummary';
 import { OptionPicker } from './OptionPicker';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import { RowSelector } from './RowSelector';
 import { Stepper } from './Stepper';
 import { MutedWarning } from './WarningBanner';
@@ -329,15 +331,15 @@ const styles = StyleSheet.create({
     borderRadius: 9,
     borderWidth: 1,
   },
-  segmentText: { fontSize: 15, fontWeight: '600' },
+  segmentText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
   card: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 4 },
   row: { paddingVertical: 14, gap: 12 },
   rowBeside: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   rowBelow: { flexDirection: 'column' },
   raised: { zIndex: 10 },
   rowTexts: { flexShrink: 1, gap: 2, paddingTop: 4 },
-  rowLabel: { fontSize: 16, fontWeight: '700' },
-  rowHint: { fontSize: 13 },
+  rowLabel: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
+  rowHint: { fontSize: FONT_SIZE.footnote },
   operations: { alignItems: 'flex-end', gap: 8 },
   badge: {
     flexDirection: 'row',
@@ -347,8 +349,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 14, fontWeight: '600' },
+  badgeText: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.semibold },
   toggle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   start: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
-  startText: { fontSize: 17, fontWeight: '700' },
+  startText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
 export function ScoreBadge({
@@ -61,12 +63,12 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   side: { width: 72 },
   right: { alignItems: 'flex-end' },
-  exit: { fontSize: 16, fontWeight: '700' },
+  exit: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   middle: { flex: 1, alignItems: 'center' },
-  title: { fontSize: 17, fontWeight: '700' },
-  subtitle: { fontSize: 13 },
+  title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.footnote },
   scoreColumn: { alignItems: 'center', gap: 2 },
   pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
-  pillText: { fontSize: 15, fontWeight: '700', fontVariant: ['tabular-nums'] },
-  caption: { fontSize: 11 },
+  pillText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold, fontVariant: ['tabular-nums'] },
+  caption: { fontSize: FONT_SIZE.caption2 },
 });

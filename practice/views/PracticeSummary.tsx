@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { deriveRunFigures, roundPercent, type AnswerResult, type PracticeType } from '@/practice/model';
+import { Text } from '@/views/controls/Text';
 import { ResultsView } from './ResultsView';
 import { practiceAccent } from './accent';
 
@@ -54,5 +56,5 @@ export function PracticeSummary({
 const styles = StyleSheet.create({
   footer: { marginTop: 16 },
   button: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
-  buttonText: { fontSize: 17, fontWeight: '700' },
+  buttonText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

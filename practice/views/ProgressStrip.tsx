@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
 export const PROGRESS_FILL_MS = 250;
@@ -60,9 +62,9 @@ export function ProgressStrip({
 
 const styles = StyleSheet.create({
   strip: { paddingHorizontal: 20, gap: 8 },
-  round: { fontSize: 12, textAlign: 'center' },
+  round: { fontSize: FONT_SIZE.caption, textAlign: 'center' },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   track: { flex: 1, height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
-  count: { fontSize: 13, fontVariant: ['tabular-nums'], minWidth: 44, textAlign: 'right' },
+  count: { fontSize: FONT_SIZE.footnote, fontVariant: ['tabular-nums'], minWidth: 44, textAlign: 'right' },
 });

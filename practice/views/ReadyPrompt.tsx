@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+
 import { READY_MS } from '@/practice/session';
 import type { PracticeAccent } from './accent';
 
@@ -29,5 +31,5 @@ export function ReadyPrompt({ accent }: { accent: PracticeAccent }) {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 22, fontWeight: '700' },
+  text: { fontSize: FONT_SIZE.title2, fontWeight: FONT_WEIGHT.bold },
 });

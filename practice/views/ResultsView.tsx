@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import { questionLine } from './resultsFormat';
 
 export interface ReviewedAnswer {
@@ -132,21 +134,21 @@ function AnswerBox({ label, value, selectable }: { label: string; value: number;
 
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 48, gap: 12 },
-  title: { fontSize: 14, fontWeight: '700', letterSpacing: 1, textAlign: 'center' },
-  percent: { fontSize: 64, fontWeight: '800', textAlign: 'center' },
-  line: { fontSize: 16, textAlign: 'center' },
-  meta: { fontSize: 13, textAlign: 'center' },
+  title: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.bold, letterSpacing: 1, textAlign: 'center' },
+  percent: { fontSize: FONT_SIZE.countdown, fontWeight: FONT_WEIGHT.heavy, textAlign: 'center' },
+  line: { fontSize: FONT_SIZE.body, textAlign: 'center' },
+  meta: { fontSize: FONT_SIZE.footnote, textAlign: 'center' },
   tiles: { gap: 10, marginTop: 8 },
   tileLine: { flexDirection: 'row', gap: 10 },
   tile: { flex: 1, borderWidth: 1, borderRadius: 14, paddingVertical: 14, alignItems: 'center', gap: 2 },
-  tileValue: { fontSize: 26, fontWeight: '800' },
-  tileLabel: { fontSize: 12 },
-  heading: { fontSize: 18, fontWeight: '700', marginTop: 12 },
+  tileValue: { fontSize: FONT_SIZE.title1, fontWeight: FONT_WEIGHT.heavy },
+  tileLabel: { fontSize: FONT_SIZE.caption },
+  heading: { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.bold, marginTop: 12 },
   empty: { borderWidth: 1, borderRadius: 14, padding: 20, alignItems: 'center' },
-  emptyText: { fontSize: 14 },
+  emptyText: { fontSize: FONT_SIZE.small },
   card: { borderWidth: 1, borderRadius: 14, padding: 14, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  cardTitle: { fontSize: 15, fontWeight: '700' },
+  cardTitle: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -155,10 +157,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
-  badgeText: { fontSize: 12, fontWeight: '700' },
-  numbers: { fontSize: 14 },
+  badgeText: { fontSize: FONT_SIZE.caption, fontWeight: FONT_WEIGHT.bold },
+  numbers: { fontSize: FONT_SIZE.small },
   answerBoxes: { flexDirection: 'row', gap: 10 },
   answerBox: { flex: 1, borderRadius: 10, padding: 10, gap: 2 },
-  answerLabel: { fontSize: 12 },
-  answerValue: { fontSize: 18, fontWeight: '700' },
+  answerLabel: { fontSize: FONT_SIZE.caption },
+  answerValue: { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
 const PER_LINE = 4;
@@ -80,5 +82,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', gap: 8 },
   cell: { flex: 1 },
   chip: { borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
-  chipText: { fontSize: 15, fontWeight: '600' },
+  chipText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
 });

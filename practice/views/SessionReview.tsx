@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { DbConnection } from '@/db/connection';
 import { getSession, type StoredSession } from '@/db/sessions';
 import type { MetricsFacility } from '@/platform/contract';
 import { metrics as systemMetrics } from '@/platform/metrics';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { roundPercent } from '@/practice/model';
+import { Text } from '@/views/controls/Text';
 import { ResultsView } from './ResultsView';
 import { reviewMetaLine } from './resultsFormat';
 
@@ -113,9 +115,9 @@ function CenteredMessage({ title, message }: { title: string; message?: string }
 
 const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  loading: { fontSize: 15 },
-  title: { fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  message: { fontSize: 14, textAlign: 'center' },
+  loading: { fontSize: FONT_SIZE.subhead },
+  title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
+  message: { fontSize: FONT_SIZE.small, textAlign: 'center' },
   retry: { marginTop: 8, borderWidth: 1, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
-  retryText: { fontSize: 15, fontWeight: '600' },
+  retryText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
 });

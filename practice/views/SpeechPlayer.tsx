@@ -1,6 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
 
 /** The screen while a question is spoken; the speech itself runs in the presenter. */
 export function SpeechPlayer() {
@@ -14,5 +16,5 @@ export function SpeechPlayer() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 18, textAlign: 'center' },
+  text: { fontSize: FONT_SIZE.large, textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 
@@ -86,7 +87,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 10,
     textAlign: 'center',
-    fontSize: 16,
-    fontWeight: '600',
+    fontSize: FONT_SIZE.body,
+    fontWeight: FONT_WEIGHT.semibold,
   },
 });

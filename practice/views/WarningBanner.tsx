@@ -1,7 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 
 export function WarningBanner({ title, message }: { title: string; message: string }) {
   const { colors } = useAppTheme();
@@ -31,6 +33,6 @@ export function MutedWarning() {
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 14 },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 15, fontWeight: '700' },
-  message: { fontSize: 13 },
+  title: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
+  message: { fontSize: FONT_SIZE.footnote },
 });

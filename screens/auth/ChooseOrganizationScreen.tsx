@@ -9,7 +9,7 @@ import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
 
 import { useAuth } from '@/auth/AuthContext';
-import { FieldError } from './FieldError';
+import { FieldError } from '@/views/controls/FieldError';
 
 function thrownMessage(error: unknown): string | null {
   const message = (error as { message?: unknown } | null)?.message;

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { links } from '@/platform/links';
+import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 
@@ -25,5 +26,5 @@ export function ContactLink({ label, value, url }: { label: string; value: strin
 
 const styles = StyleSheet.create({
   label: { marginBottom: 4 },
-  value: { textDecorationLine: 'underline', fontSize: 16 },
+  value: { textDecorationLine: 'underline', fontSize: FONT_SIZE.body },
 });

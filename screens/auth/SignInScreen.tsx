@@ -9,7 +9,7 @@ import { Input } from '@/views/controls/Input';
 import { Label } from '@/views/controls/Label';
 
 import type { SignInFlowValue } from '@/auth/useSignInFlow';
-import { FieldError } from './FieldError';
+import { FieldError } from '@/views/controls/FieldError';
 import { SignInHelpSheet } from './SignInHelpSheet';
 
 export function SignInScreen({ flowValue }: { flowValue: SignInFlowValue }) {

@@ -1,16 +1,17 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
+import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { AuthScreenLayout } from '@/views/AuthScreenLayout';
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
 import { Input } from '@/views/controls/Input';
 import { Label } from '@/views/controls/Label';
-import { TabIcon } from '@/views/TabIcon';
+import { Icon } from '@/views/Icon';
 
 import type { SignInFlowValue } from '@/auth/useSignInFlow';
-import { FieldError } from './FieldError';
+import { FieldError } from '@/views/controls/FieldError';
 
 export function verificationText(identifier: string): string {
   return identifier.includes('@')
@@ -20,7 +21,7 @@ export function verificationText(identifier: string): string {
 
 export function VerificationScreen({ flowValue }: { flowValue: SignInFlowValue }) {
   const { flow, identifier, verificationCode, loading, errorMessage } = flowValue;
-  const { tokens } = useAppTheme();
+  const { colors } = useAppTheme();
   const codeRef = useRef<TextInput>(null);
 
   useEffect(() => {
@@ -31,12 +32,8 @@ export function VerificationScreen({ flowValue }: { flowValue: SignInFlowValue }
     <AuthScreenLayout>
       <Card>
         <CardHeader style={styles.header}>
-          <View style={[styles.icon, { backgroundColor: tokens.muted }]}>
-            <TabIcon
-              name={{ ios: 'envelope', android: 'mail', web: 'mail' }}
-              color={tokens.foreground}
-              size={24}
-            />
+          <View style={[styles.icon, { backgroundColor: colors.controlSurfaceMuted }]}>
+            <Icon name="mail" color={colors.controlText} size={24} />
           </View>
           <CardTitle>Check your email</CardTitle>
           <CardDescription style={styles.centred}>{verificationText(identifier)}</CardDescription>
@@ -81,5 +78,5 @@ const styles = StyleSheet.create({
   icon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
   field: { gap: 8 },
-  code: { textAlign: 'center', fontSize: 24, letterSpacing: 8, minHeight: 52 },
+  code: { textAlign: 'center', fontSize: FONT_SIZE.title, letterSpacing: 8, minHeight: 52 },
 });

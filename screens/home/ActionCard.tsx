@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 
 export function ActionCard({
   title,
@@ -48,6 +50,6 @@ export function ActionCard({
 const styles = StyleSheet.create({
   card: { flex: 1, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 14, gap: 8 },
   iconSquare: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 15, fontWeight: '700' },
-  subtitle: { fontSize: 12, lineHeight: 17 },
+  title: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.caption, lineHeight: 17 },
 });

@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 
 /** A full-width card that opens a page: icon, title, one line of text, chevron. */
 export function LinkCard({
@@ -52,6 +54,6 @@ const styles = StyleSheet.create({
   },
   iconSquare: { width: 44, height: 44, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, gap: 2 },
-  title: { fontSize: 16, fontWeight: '700' },
-  text: { fontSize: 13, lineHeight: 18 },
+  title: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
+  text: { fontSize: FONT_SIZE.footnote, lineHeight: 18 },
 });

@@ -1,7 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 
 export function ProgressMetric({
   label,
@@ -39,7 +41,7 @@ export function ProgressMetric({
 const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 10, gap: 4 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
-  value: { fontSize: 16, fontWeight: '700', flexShrink: 1 },
-  label: { fontSize: 13, fontWeight: '600' },
-  detail: { fontSize: 11 },
+  value: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold, flexShrink: 1 },
+  label: { fontSize: FONT_SIZE.footnote, fontWeight: FONT_WEIGHT.semibold },
+  detail: { fontSize: FONT_SIZE.caption2 },
 });

@@ -3,23 +3,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ClipboardFacility } from '@/platform/contract';
 import type { TimerHandle, Timers } from '@/platform/time';
+import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
-import { TabIcon, type TabSymbol } from '@/views/TabIcon';
+import { Icon, type IconName } from '@/views/Icon';
 
 /** How long the check mark stays after a copy. */
 export const COPIED_MARK_MS = 1500;
 
-export const CONTACT_ICONS = {
-  mail: { ios: 'envelope', android: 'mail', web: 'mail' },
-  phone: { ios: 'phone', android: 'call', web: 'call' },
-} satisfies Record<string, TabSymbol>;
-
-const COPY_ICON: TabSymbol = { ios: 'doc.on.doc', android: 'content_copy', web: 'content_copy' };
-const CHECK_ICON: TabSymbol = { ios: 'checkmark', android: 'check', web: 'check' };
-
 export interface ContactRowProps {
-  icon: TabSymbol;
+  icon: IconName;
   label: string;
   value: string;
   /** What the copy button writes to the clipboard. */
@@ -81,7 +74,7 @@ export function ContactRow({
         style={({ pressed }) => [styles.main, pressed && { backgroundColor: colors.surfaceMuted }]}
       >
         <View style={[styles.tile, { backgroundColor: colors.surfaceMuted, borderColor: colors.border }]}>
-          <TabIcon name={icon} color={colors.textMuted} size={18} />
+          <Icon name={icon} color={colors.textMuted} size={18} />
         </View>
         <View style={styles.texts}>
           <Text variant="small" style={{ color: colors.textMuted }}>
@@ -100,8 +93,8 @@ export function ContactRow({
         style={styles.copy}
         testID={copied ? `copied-${label}` : `copy-${label}`}
       >
-        <TabIcon
-          name={copied ? CHECK_ICON : COPY_ICON}
+        <Icon
+          name={copied ? 'check' : 'copy'}
           color={copied ? colors.trendUp : colors.textSubtle}
           size={18}
         />
@@ -129,6 +122,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, gap: 2 },
-  value: { fontSize: 16, textDecorationLine: 'underline' },
+  value: { fontSize: FONT_SIZE.body, textDecorationLine: 'underline' },
   copy: { paddingHorizontal: 14, paddingVertical: 12 },
 });

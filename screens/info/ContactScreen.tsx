@@ -8,7 +8,7 @@ import { systemTimers, type Timers } from '@/platform/time';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 
-import { CONTACT_ICONS, ContactRow } from './ContactRow';
+import { ContactRow } from './ContactRow';
 import { ContactSection } from './ContactSection';
 
 export interface ContactScreenProps {
@@ -42,7 +42,7 @@ export function ContactScreen({
       </Text>
       <ContactSection label="General">
         <ContactRow
-          icon={CONTACT_ICONS.mail}
+          icon="mail"
           label="Email"
           value={info.email}
           copyValue={info.email}
@@ -51,7 +51,7 @@ export function ContactScreen({
           {...shared}
         />
         <ContactRow
-          icon={CONTACT_ICONS.phone}
+          icon="phone"
           label="Phone"
           value={info.phone}
           copyValue={info.phone}
@@ -62,7 +62,7 @@ export function ContactScreen({
       </ContactSection>
       <ContactSection label="Emergency">
         <ContactRow
-          icon={CONTACT_ICONS.phone}
+          icon="phone"
           label={info.emergencyPrimary.name}
           value={info.emergencyPrimary.phone}
           copyValue={info.emergencyPrimary.phone}
@@ -71,7 +71,7 @@ export function ContactScreen({
           {...shared}
         />
         <ContactRow
-          icon={CONTACT_ICONS.phone}
+          icon="phone"
           label={info.emergency.name}
           value={info.emergency.phone}
           copyValue={info.emergency.phone}

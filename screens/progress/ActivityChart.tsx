@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ActivityDay } from '@/db/progress';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
+import { Text } from '@/views/controls/Text';
 import {
   BAR_AREA_HEIGHT,
   barHeight,
@@ -140,20 +142,20 @@ const styles = StyleSheet.create({
   card: { gap: 14 },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   headerText: { flex: 1, gap: 2 },
-  title: { fontSize: 17, fontWeight: '700' },
-  subtitle: { fontSize: 13 },
+  title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.footnote },
   badge: {
     borderRadius: 999,
     borderWidth: StyleSheet.hairlineWidth,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: FONT_SIZE.caption, fontWeight: FONT_WEIGHT.semibold },
   columns: { gap: 6, paddingRight: 2 },
   column: { width: 30, alignItems: 'center' },
   barArea: { height: BAR_AREA_HEIGHT, width: '100%', justifyContent: 'flex-end', alignItems: 'center' },
   bar: { width: 18, borderRadius: 6 },
   dot: { width: 5, height: 5, borderRadius: 3, marginBottom: 1 },
-  caption: { fontSize: 10, fontWeight: '600', marginTop: 6 },
-  dayNumber: { fontSize: 11, marginTop: 1 },
+  caption: { fontSize: FONT_SIZE.micro, fontWeight: FONT_WEIGHT.semibold, marginTop: 6 },
+  dayNumber: { fontSize: FONT_SIZE.caption2, marginTop: 1 },
 });

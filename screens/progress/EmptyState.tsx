@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 
 export function EmptyState({
   onOpenListening,
@@ -61,8 +63,8 @@ function EmptyStateButton({
 
 const styles = StyleSheet.create({
   box: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 18, gap: 8 },
-  title: { fontSize: 17, fontWeight: '700' },
-  text: { fontSize: 14, lineHeight: 20 },
+  title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
+  text: { fontSize: FONT_SIZE.small, lineHeight: 20 },
   buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
   button: {
     flex: 1,
@@ -74,5 +76,5 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     paddingVertical: 10,
   },
-  buttonLabel: { fontSize: 15, fontWeight: '600' },
+  buttonLabel: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
 });

@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ProgressOverview } from '@/db/progress';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import { formatCount, percentText, streakFigureText } from './format';
 
 export function FiguresRow({ overview }: { overview: ProgressOverview }) {
@@ -44,7 +46,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     gap: 6,
   },
-  caption: { fontSize: 10, fontWeight: '700', letterSpacing: 0.6, textTransform: 'uppercase' },
+  caption: {
+    fontSize: FONT_SIZE.micro,
+    fontWeight: FONT_WEIGHT.bold,
+    letterSpacing: 0.6,
+    textTransform: 'uppercase',
+  },
   valueLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  value: { fontSize: 18, fontWeight: '700', flexShrink: 1 },
+  value: { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.bold, flexShrink: 1 },
 });

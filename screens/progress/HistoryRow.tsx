@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PracticeHistoryItem } from '@/db/progress';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
 import { formatHistoryTime, historyDetailsText, percentText } from './format';
 
@@ -68,9 +70,15 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1, gap: 2 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
-  type: { fontSize: 15, fontWeight: '700' },
-  early: { fontSize: 11, fontWeight: '700', paddingHorizontal: 6, paddingVertical: 1, borderRadius: 6 },
-  small: { fontSize: 12 },
+  type: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
+  early: {
+    fontSize: FONT_SIZE.caption2,
+    fontWeight: FONT_WEIGHT.bold,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 6,
+  },
+  small: { fontSize: FONT_SIZE.caption },
   score: { alignItems: 'flex-end', gap: 2 },
-  accuracy: { fontSize: 16, fontWeight: '700' },
+  accuracy: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbConnection } from '@/db/connection';
 import { getPracticeHistory, type PracticeHistoryItem } from '@/db/progress';
 import { deleteSession } from '@/db/sessions';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import { HistoryRow } from './HistoryRow';
 import { totalSessionsText } from './format';
 
@@ -118,11 +120,11 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   headerText: { flex: 1, gap: 2 },
-  title: { fontSize: 18, fontWeight: '700' },
-  count: { fontSize: 13 },
-  done: { fontSize: 16, fontWeight: '600' },
+  title: { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.bold },
+  count: { fontSize: FONT_SIZE.footnote },
+  done: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.semibold },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
-  empty: { fontSize: 15, textAlign: 'center', paddingVertical: 32 },
+  empty: { fontSize: FONT_SIZE.subhead, textAlign: 'center', paddingVertical: 32 },
   trash: {
     marginLeft: 10,
     width: 36,

@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
 
 export function LoadErrorBox({ onRetry }: { onRetry: () => void }) {
   const { colors } = useAppTheme();
@@ -28,6 +30,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 12,
   },
-  text: { fontSize: 14, flexShrink: 1 },
-  retry: { fontSize: 14, fontWeight: '700' },
+  text: { fontSize: FONT_SIZE.small, flexShrink: 1 },
+  retry: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.bold },
 });

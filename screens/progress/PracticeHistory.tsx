@@ -1,10 +1,12 @@
 import { Fragment, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { PracticeHistoryItem } from '@/db/progress';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
+import { Text } from '@/views/controls/Text';
 import { HistoryRow } from './HistoryRow';
 import { RowActionMenu } from './RowActionMenu';
 
@@ -55,7 +57,7 @@ export function PracticeHistory({
 
 const styles = StyleSheet.create({
   card: { gap: 8 },
-  title: { fontSize: 17, fontWeight: '700' },
-  subtitle: { fontSize: 13 },
-  empty: { fontSize: 14, paddingVertical: 6 },
+  title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.footnote },
+  empty: { fontSize: FONT_SIZE.small, paddingVertical: 6 },
 });

@@ -1,13 +1,15 @@
 import { useIsFocused, useNavigation, useRouter } from 'expo-router';
 import { useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { useDatabase } from '@/db/DatabaseContext';
 import { deleteSession } from '@/db/sessions';
 import { useProgressLoader } from '@/db/useProgressLoader';
+import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 import { useInteractiveReport } from '@/views/useInteractiveReport';
+import { Text } from '@/views/controls/Text';
 import { ActivityChart } from './ActivityChart';
 import { EmptyState } from './EmptyState';
 import { FiguresRow } from './FiguresRow';
@@ -109,6 +111,6 @@ export function ProgressDashboard() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 14 },
-  intro: { fontSize: 14, lineHeight: 20 },
+  intro: { fontSize: FONT_SIZE.small, lineHeight: 20 },
   headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
 });

@@ -1,7 +1,9 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 
 /**
  * The long-press menu of a history row. It offers one destructive action;
@@ -52,5 +54,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
   },
-  itemText: { fontSize: 16, fontWeight: '600' },
+  itemText: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.semibold },
 });

@@ -1,10 +1,12 @@
 import { Fragment } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { TypeProgress } from '@/db/progress';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
+import { Text } from '@/views/controls/Text';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
 import { percentText, sessionCountText, trendDisplay, type TrendTone } from './format';
 
@@ -57,13 +59,13 @@ function TypeRow({ figures }: { figures: TypeProgress }) {
 
 const styles = StyleSheet.create({
   card: { gap: 12 },
-  title: { fontSize: 17, fontWeight: '700' },
-  subtitle: { fontSize: 13 },
+  title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.footnote },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
   name: { flex: 1.2, gap: 2 },
   middle: { flex: 1, alignItems: 'center', gap: 2 },
   trend: { flex: 1, alignItems: 'flex-end', gap: 2 },
-  strong: { fontSize: 15, fontWeight: '700' },
-  small: { fontSize: 12 },
-  trendText: { fontSize: 13, fontWeight: '700' },
+  strong: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
+  small: { fontSize: FONT_SIZE.caption },
+  trendText: { fontSize: FONT_SIZE.footnote, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,11 +1,13 @@
 import { Fragment, useEffect, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import type { WeakSpot } from '@/db/progress';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import { weakSpotAccuracyText, weakSpotFillPercent } from './format';
 
 export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
@@ -71,16 +73,16 @@ function WeakSpotBlock({ spot }: { spot: WeakSpot }) {
 
 const styles = StyleSheet.create({
   card: { gap: 12 },
-  title: { fontSize: 17, fontWeight: '700' },
-  subtitle: { fontSize: 13 },
+  title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
+  subtitle: { fontSize: FONT_SIZE.footnote },
   none: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  noneText: { fontSize: 14 },
+  noneText: { fontSize: FONT_SIZE.small },
   block: { gap: 6, paddingVertical: 2 },
   blockHeader: { flexDirection: 'row', alignItems: 'center' },
   blockTitle: { flex: 1, gap: 2 },
-  label: { fontSize: 15, fontWeight: '700' },
-  detail: { fontSize: 12 },
-  missed: { fontSize: 16, fontWeight: '700' },
+  label: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
+  detail: { fontSize: FONT_SIZE.caption },
+  missed: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
 });

@@ -1,10 +1,12 @@
 import { Fragment } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Level, PracticeType } from '@/practice/model';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
+import { Text } from '@/views/controls/Text';
 import { formatExercise, formatFormulaLine, getRounds, levelSummaries } from './structureContent';
 
 export function LevelBlock({ practiceType, level }: { practiceType: PracticeType; level: Level }) {
@@ -45,10 +47,10 @@ export function LevelBlock({ practiceType, level }: { practiceType: PracticeType
 
 const styles = StyleSheet.create({
   block: { gap: 6 },
-  heading: { fontSize: 20, fontWeight: '700' },
-  summary: { fontSize: 14, lineHeight: 20 },
+  heading: { fontSize: FONT_SIZE.title3, fontWeight: FONT_WEIGHT.bold },
+  summary: { fontSize: FONT_SIZE.small, lineHeight: 20 },
   card: { paddingVertical: 4, marginTop: 6, gap: 0 },
   round: { paddingVertical: 12, gap: 3 },
-  roundTitle: { fontSize: 15, fontWeight: '600' },
-  line: { fontSize: 14 },
+  roundTitle: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
+  line: { fontSize: FONT_SIZE.small },
 });

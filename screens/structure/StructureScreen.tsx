@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { PracticeType } from '@/practice/model';
+import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useInteractiveReport } from '@/views/useInteractiveReport';
+import { Text } from '@/views/controls/Text';
 import { LevelBlock } from './LevelBlock';
 import { PracticeTypeTabs } from './PracticeTypeTabs';
 import { getLevelsForPracticeType, practiceTypeIntro, structureIntro } from './structureContent';
@@ -30,6 +32,6 @@ export function StructureScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 16 },
-  intro: { fontSize: 15, lineHeight: 22 },
-  typeIntro: { fontSize: 14, lineHeight: 20 },
+  intro: { fontSize: FONT_SIZE.subhead, lineHeight: 22 },
+  typeIntro: { fontSize: FONT_SIZE.small, lineHeight: 20 },
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '@/theme/useAppTheme';
-import type { ThemeTokens } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING, type AppPalette } from '@/theme/tokens';
 
 import { Text, TextColorContext } from './Text';
 
@@ -24,43 +24,51 @@ interface VariantLook {
   underline?: boolean;
 }
 
-function look(variant: ButtonVariant, tokens: ThemeTokens): VariantLook {
+function look(variant: ButtonVariant, colors: AppPalette): VariantLook {
   switch (variant) {
     case 'destructive':
       return {
-        container: { backgroundColor: tokens.destructive },
+        container: { backgroundColor: colors.destructive },
         pressed: { opacity: 0.9 },
-        text: tokens.primaryForeground,
+        text: colors.onPrimary,
       };
     case 'outline':
       return {
-        container: { backgroundColor: tokens.background, borderWidth: 1, borderColor: tokens.input },
-        pressed: { backgroundColor: tokens.accent },
-        text: tokens.foreground,
+        container: {
+          backgroundColor: colors.controlSurface,
+          borderWidth: 1,
+          borderColor: colors.controlBorder,
+        },
+        pressed: { backgroundColor: colors.controlSurfaceMuted },
+        text: colors.controlText,
       };
     case 'secondary':
       return {
-        container: { backgroundColor: tokens.secondary },
+        container: { backgroundColor: colors.controlSurfaceMuted },
         pressed: { opacity: 0.8 },
-        text: tokens.secondaryForeground,
+        text: colors.primary,
       };
     case 'ghost':
-      return { container: {}, pressed: { backgroundColor: tokens.accent }, text: tokens.foreground };
+      return {
+        container: {},
+        pressed: { backgroundColor: colors.controlSurfaceMuted },
+        text: colors.controlText,
+      };
     case 'link':
-      return { container: {}, pressed: { opacity: 0.7 }, text: tokens.primary, underline: true };
+      return { container: {}, pressed: { opacity: 0.7 }, text: colors.primary, underline: true };
     default:
       return {
-        container: { backgroundColor: tokens.primary },
+        container: { backgroundColor: colors.primary },
         pressed: { opacity: 0.9 },
-        text: tokens.primaryForeground,
+        text: colors.onPrimary,
       };
   }
 }
 
 const SIZE: Record<ButtonSize, ViewStyle> = {
-  default: { minHeight: 40, paddingHorizontal: 16, paddingVertical: 8 },
-  sm: { minHeight: 36, paddingHorizontal: 12 },
-  lg: { minHeight: 44, paddingHorizontal: 32 },
+  default: { minHeight: 40, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.sm },
+  sm: { minHeight: 36, paddingHorizontal: SPACING.md },
+  lg: { minHeight: 44, paddingHorizontal: SPACING.xxxl },
   icon: { width: 40, height: 40 },
 };
 
@@ -72,8 +80,8 @@ export function Button({
   children,
   ...rest
 }: ButtonProps) {
-  const { tokens } = useAppTheme();
-  const variantLook = look(variant, tokens);
+  const { colors } = useAppTheme();
+  const variantLook = look(variant, colors);
   return (
     <Pressable
       role="button"
@@ -101,8 +109,14 @@ export function Button({
 }
 
 const styles = StyleSheet.create({
-  base: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, borderRadius: 10 },
+  base: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: SPACING.sm,
+    borderRadius: RADII.lg,
+  },
   disabled: { opacity: 0.5 },
-  label: { fontSize: 14, fontWeight: '500' },
+  label: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.medium },
   underline: { textDecorationLine: 'underline' },
 });

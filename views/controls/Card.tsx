@@ -1,15 +1,20 @@
 import { StyleSheet, View, type ViewProps } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { Text, TextColorContext, type TextProps } from './Text';
 
 export function Card({ style, ...rest }: ViewProps) {
-  const { tokens } = useAppTheme();
+  const { colors } = useAppTheme();
   return (
-    <TextColorContext.Provider value={tokens.cardForeground}>
+    <TextColorContext.Provider value={colors.controlText}>
       <View
-        style={[styles.card, { backgroundColor: tokens.card, borderColor: tokens.border }, style]}
+        style={[
+          styles.card,
+          { backgroundColor: colors.controlSurface, borderColor: colors.controlBorder },
+          style,
+        ]}
         {...rest}
       />
     </TextColorContext.Provider>
@@ -37,9 +42,9 @@ export function CardFooter({ style, ...rest }: ViewProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderRadius: 12, paddingVertical: 24, gap: 24 },
-  header: { paddingHorizontal: 24, gap: 6 },
-  title: { fontSize: 20, fontWeight: '600', lineHeight: 24 },
-  content: { paddingHorizontal: 24, gap: 16 },
-  footer: { paddingHorizontal: 24, flexDirection: 'row', alignItems: 'center' },
+  card: { borderWidth: 1, borderRadius: RADII.xl, paddingVertical: SPACING.xxl, gap: SPACING.xxl },
+  header: { paddingHorizontal: SPACING.xxl, gap: 6 },
+  title: { fontSize: FONT_SIZE.title3, fontWeight: FONT_WEIGHT.semibold, lineHeight: 24 },
+  content: { paddingHorizontal: SPACING.xxl, gap: SPACING.lg },
+  footer: { paddingHorizontal: SPACING.xxl, flexDirection: 'row', alignItems: 'center' },
 });

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
+import { RADII, SPACING } from '@/theme/tokens';
+
 import { Card } from './Card';
 
 /** The control kit's card with the dashboards' tighter spacing. */
@@ -9,5 +11,10 @@ export function DashboardCard({ children, style }: { children: ReactNode; style?
 }
 
 const styles = StyleSheet.create({
-  card: { paddingVertical: 16, paddingHorizontal: 16, borderRadius: 16, gap: 12 },
+  card: {
+    paddingVertical: SPACING.lg,
+    paddingHorizontal: SPACING.lg,
+    borderRadius: RADII.card,
+    gap: SPACING.md,
+  },
 });

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
+import { FONT_SIZE, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 /** A single-line text field drawn with the design tokens; faded when not editable. */
@@ -8,15 +9,19 @@ export const Input = forwardRef<TextInput, TextInputProps>(function Input(
   { style, editable = true, ...rest },
   ref,
 ) {
-  const { tokens } = useAppTheme();
+  const { colors } = useAppTheme();
   return (
     <TextInput
       ref={ref}
       editable={editable}
-      placeholderTextColor={tokens.mutedForeground}
+      placeholderTextColor={colors.controlTextMuted}
       style={[
         styles.input,
-        { borderColor: tokens.input, backgroundColor: tokens.background, color: tokens.foreground },
+        {
+          borderColor: colors.controlBorder,
+          backgroundColor: colors.controlSurface,
+          color: colors.controlText,
+        },
         !editable ? styles.notEditable : null,
         style,
       ]}
@@ -29,10 +34,10 @@ const styles = StyleSheet.create({
   input: {
     minHeight: 40,
     borderWidth: 1,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    fontSize: 16,
+    borderRadius: RADII.lg,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.sm,
+    fontSize: FONT_SIZE.body,
   },
   notEditable: { opacity: 0.5 },
 });

@@ -1,5 +1,6 @@
 import { Text as NativeText, StyleSheet, type TextProps } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface LabelProps extends TextProps {
@@ -9,10 +10,10 @@ export interface LabelProps extends TextProps {
 
 /** A field's label; the field points at it with aria-labelledby so that both are read together. */
 export function Label({ style, ...rest }: LabelProps) {
-  const { tokens } = useAppTheme();
-  return <NativeText style={[styles.label, { color: tokens.foreground }, style]} {...rest} />;
+  const { colors } = useAppTheme();
+  return <NativeText style={[styles.label, { color: colors.controlText }, style]} {...rest} />;
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '500', lineHeight: 16 },
+  label: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.medium, lineHeight: 16 },
 });

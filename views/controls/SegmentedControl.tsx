@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 export interface SegmentedControlProps<T extends string> {
@@ -16,12 +17,12 @@ export function SegmentedControl<T extends string>({
   onChange,
   accessibilityLabel,
 }: SegmentedControlProps<T>) {
-  const { colors, tokens } = useAppTheme();
+  const { colors } = useAppTheme();
   return (
     <View
       accessibilityRole="tablist"
       accessibilityLabel={accessibilityLabel}
-      style={[styles.track, { backgroundColor: tokens.muted, borderColor: colors.border }]}
+      style={[styles.track, { backgroundColor: colors.controlSurfaceMuted, borderColor: colors.border }]}
     >
       {options.map((option) => {
         const selected = option === value;
@@ -58,7 +59,7 @@ export function SegmentedControl<T extends string>({
 const styles = StyleSheet.create({
   track: {
     flexDirection: 'row',
-    borderRadius: 10,
+    borderRadius: RADII.lg,
     borderWidth: StyleSheet.hairlineWidth,
     padding: 3,
   },
@@ -66,8 +67,8 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 8,
-    borderRadius: 8,
+    paddingVertical: SPACING.sm,
+    borderRadius: RADII.md,
   },
   raised: {
     shadowOpacity: 0.08,
@@ -75,6 +76,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
-  label: { fontSize: 14, fontWeight: '500' },
-  labelSelected: { fontWeight: '700' },
+  label: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.medium },
+  labelSelected: { fontWeight: FONT_WEIGHT.bold },
 });

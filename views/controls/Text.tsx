@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import { useAppTheme } from '@/theme/useAppTheme';
-import type { ThemeTokens } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING, type AppPalette } from '@/theme/tokens';
 
 export type TextVariant =
   'default' | 'h1' | 'h2' | 'h3' | 'h4' | 'p' | 'blockquote' | 'code' | 'lead' | 'large' | 'small' | 'muted';
@@ -20,45 +20,55 @@ const HEADING_LEVEL: Partial<Record<TextVariant, number>> = { h1: 1, h2: 2, h3: 
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
-function variantStyle(variant: TextVariant, tokens: ThemeTokens): TextStyle {
+function variantStyle(variant: TextVariant, colors: AppPalette): TextStyle {
   switch (variant) {
     case 'h1':
-      return { fontSize: 36, lineHeight: 40, fontWeight: '800', letterSpacing: -0.5 };
+      return {
+        fontSize: FONT_SIZE.display1,
+        lineHeight: 40,
+        fontWeight: FONT_WEIGHT.heavy,
+        letterSpacing: -0.5,
+      };
     case 'h2':
-      return { fontSize: 30, lineHeight: 36, fontWeight: '600', letterSpacing: -0.5 };
+      return {
+        fontSize: FONT_SIZE.display3,
+        lineHeight: 36,
+        fontWeight: FONT_WEIGHT.semibold,
+        letterSpacing: -0.5,
+      };
     case 'h3':
-      return { fontSize: 24, lineHeight: 32, fontWeight: '600' };
+      return { fontSize: FONT_SIZE.title, lineHeight: 32, fontWeight: FONT_WEIGHT.semibold };
     case 'h4':
-      return { fontSize: 20, lineHeight: 28, fontWeight: '600' };
+      return { fontSize: FONT_SIZE.title3, lineHeight: 28, fontWeight: FONT_WEIGHT.semibold };
     case 'p':
-      return { fontSize: 16, lineHeight: 28 };
+      return { fontSize: FONT_SIZE.body, lineHeight: 28 };
     case 'blockquote':
       return {
-        fontSize: 16,
+        fontSize: FONT_SIZE.body,
         fontStyle: 'italic',
         borderLeftWidth: 2,
-        borderLeftColor: tokens.border,
-        paddingLeft: 12,
+        borderLeftColor: colors.controlBorder,
+        paddingLeft: SPACING.md,
       };
     case 'code':
       return {
         fontFamily: MONOSPACE,
-        fontSize: 14,
-        fontWeight: '600',
-        backgroundColor: tokens.muted,
+        fontSize: FONT_SIZE.small,
+        fontWeight: FONT_WEIGHT.semibold,
+        backgroundColor: colors.controlSurfaceMuted,
         borderRadius: 4,
-        paddingHorizontal: 4,
+        paddingHorizontal: SPACING.xs,
       };
     case 'lead':
-      return { fontSize: 20, color: tokens.mutedForeground };
+      return { fontSize: FONT_SIZE.title3, color: colors.controlTextMuted };
     case 'large':
-      return { fontSize: 18, fontWeight: '600' };
+      return { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.semibold };
     case 'small':
-      return { fontSize: 14, lineHeight: 16, fontWeight: '500' };
+      return { fontSize: FONT_SIZE.small, lineHeight: 16, fontWeight: FONT_WEIGHT.medium };
     case 'muted':
-      return { fontSize: 14, color: tokens.mutedForeground };
+      return { fontSize: FONT_SIZE.small, color: colors.controlTextMuted };
     default:
-      return { fontSize: 16 };
+      return { fontSize: FONT_SIZE.body };
   }
 }
 
@@ -67,7 +77,7 @@ export interface TextProps extends NativeTextProps {
 }
 
 export function Text({ variant = 'default', style, ...rest }: TextProps) {
-  const { tokens } = useAppTheme();
+  const { colors } = useAppTheme();
   const inherited = useContext(TextColorContext);
   const level = HEADING_LEVEL[variant];
   return (
@@ -75,8 +85,8 @@ export function Text({ variant = 'default', style, ...rest }: TextProps) {
       role={level ? 'heading' : undefined}
       aria-level={level}
       style={StyleSheet.flatten([
-        { color: inherited ?? tokens.foreground },
-        variantStyle(variant, tokens),
+        { color: inherited ?? colors.controlText },
+        variantStyle(variant, colors),
         style,
       ])}
       {...rest}
