@@ -1,5 +1,6 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { PushNotificationSetup } from '@/api/push/PushNotificationSetup';
 import { AuthRoot } from '@/auth/AuthRoot';
@@ -29,25 +30,28 @@ async function openDatabase() {
 
 function Layout() {
   const scheme = useResolvedScheme();
+  // The keyboard's position for every screen that gives way to it (the answer field of a run).
   return (
-    <AuthRoot>
-      <AppDatabaseGate open={openDatabase}>
-        {(db) => (
-          <DatabaseProvider db={db}>
-            <SettingsProvider db={db} onThemeChange={setThemePreference}>
-              <ThemeProvider value={NAV_THEME[scheme]}>
-                <OverlayProvider>
-                  <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} animated />
-                  <PushNotificationSetup />
-                  <Stack screenOptions={{ headerShown: false }} />
-                  <OverlayHost />
-                </OverlayProvider>
-              </ThemeProvider>
-            </SettingsProvider>
-          </DatabaseProvider>
-        )}
-      </AppDatabaseGate>
-    </AuthRoot>
+    <KeyboardProvider>
+      <AuthRoot>
+        <AppDatabaseGate open={openDatabase}>
+          {(db) => (
+            <DatabaseProvider db={db}>
+              <SettingsProvider db={db} onThemeChange={setThemePreference}>
+                <ThemeProvider value={NAV_THEME[scheme]}>
+                  <OverlayProvider>
+                    <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} animated />
+                    <PushNotificationSetup />
+                    <Stack screenOptions={{ headerShown: false }} />
+                    <OverlayHost />
+                  </OverlayProvider>
+                </ThemeProvider>
+              </SettingsProvider>
+            </DatabaseProvider>
+          )}
+        </AppDatabaseGate>
+      </AuthRoot>
+    </KeyboardProvider>
   );
 }
 

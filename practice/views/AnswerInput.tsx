@@ -1,18 +1,36 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, TextInput } from 'react-native';
+import { KeyboardAvoidingView, useKeyboardState } from 'react-native-keyboard-controller';
 
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 import { parseAnswer } from './setupRules';
 
+/** Heights that the run's header and progress strip cover at the top and bottom of the screen. */
+export interface CoveredEdges {
+  top: number;
+  bottom: number;
+}
+
+/**
+ * The answer field and "Submit" stay between the run's header and the
+ * keyboard: the view gives way to the keyboard, and on a screen too short
+ * for both they scroll.
+ */
 export function AnswerInput({
   accent,
+  covered = { top: 0, bottom: 0 },
   onSubmit,
 }: {
   accent: PracticeAccent;
+  covered?: CoveredEdges;
   onSubmit: (answer: number) => void;
 }) {
   const { colors } = useAppTheme();
+  // The keyboard hides the progress strip, so its room is only kept while the keyboard is down.
+  const keyboardShown = useKeyboardState((state) => state.isVisible);
   const [text, setText] = useState('');
   const handleSubmit = (): void => {
     const answer = parseAnswer(text);
@@ -21,47 +39,57 @@ export function AnswerInput({
     onSubmit(answer);
   };
   return (
-    <View style={styles.container}>
-      <Text style={[styles.heading, { color: colors.text }]}>Enter your answer</Text>
-      <TextInput
-        accessibilityLabel="Your answer"
-        value={text}
-        onChangeText={setText}
-        autoFocus
-        keyboardType="numeric"
-        inputMode="numeric"
-        returnKeyType="done"
-        onSubmitEditing={handleSubmit}
-        style={[
-          styles.field,
-          { borderColor: accent.main, color: colors.text, backgroundColor: colors.surface },
-        ]}
-      />
-      <Pressable
-        role="button"
-        onPress={handleSubmit}
-        style={({ pressed }) => [
-          styles.submit,
-          { backgroundColor: accent.main, opacity: pressed ? 0.85 : 1 },
+    <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+      <ScrollView
+        // "Submit" takes the tap while the keypad is open.
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.container,
+          { paddingTop: covered.top, paddingBottom: keyboardShown ? SPACING.lg : covered.bottom },
         ]}
       >
-        <Text style={[styles.submitText, { color: colors.onAccent }]}>Submit</Text>
-      </Pressable>
-    </View>
+        <Text style={[styles.heading, { color: colors.text }]}>Enter your answer</Text>
+        <TextInput
+          accessibilityLabel="Your answer"
+          value={text}
+          onChangeText={setText}
+          autoFocus
+          keyboardType="numeric"
+          inputMode="numeric"
+          returnKeyType="done"
+          onSubmitEditing={handleSubmit}
+          style={[
+            styles.field,
+            { borderColor: accent.main, color: colors.text, backgroundColor: colors.surface },
+          ]}
+        />
+        <Pressable
+          role="button"
+          onPress={handleSubmit}
+          style={({ pressed }) => [
+            styles.submit,
+            { backgroundColor: accent.main, opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          <Text style={[styles.submitText, { color: colors.onAccent }]}>Submit</Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, justifyContent: 'center', paddingHorizontal: 32, gap: 20 },
-  heading: { fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  fill: { flex: 1 },
+  container: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, gap: 20 },
+  heading: { fontSize: FONT_SIZE.title3, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
   field: {
     borderWidth: 2,
     borderRadius: 14,
     paddingVertical: 14,
-    fontSize: 32,
-    fontWeight: '700',
+    fontSize: FONT_SIZE.display2,
+    fontWeight: FONT_WEIGHT.bold,
     textAlign: 'center',
   },
   submit: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
-  submitText: { fontSize: 17, fontWeight: '700' },
+  submitText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

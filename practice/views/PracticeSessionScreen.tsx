@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -43,6 +43,30 @@ export function PracticeSessionScreen({
   const insets = useSafeAreaInsets();
   const { settings, phase } = session;
   const accent = practiceAccent(settings.practiceType, colors);
+  const running = phase !== 'done';
+  // What the header and the strip cover, so that the answer field is laid out between them.
+  const [covered, setCovered] = useState({ top: 0, bottom: 0 });
+
+  const handleExit = useCallback(
+    (): void =>
+      confirm({
+        title: 'Exit practice?',
+        message: 'This session will end and you will see your results.',
+        confirmText: 'Finish Practice',
+        onConfirm: () => session.endEarly(),
+      }),
+    [confirm, session],
+  );
+
+  // Android's back button asks the same question as "Exit", instead of leaving the run behind.
+  useEffect(() => {
+    if (!running) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      handleExit();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [running, handleExit]);
 
   if (phase === 'done') {
     return (
@@ -58,22 +82,20 @@ export function PracticeSessionScreen({
     );
   }
 
-  const handleExit = (): void =>
-    confirm({
-      title: 'Exit practice?',
-      message: 'This session will end and you will see your results.',
-      confirmText: 'Finish Practice',
-      onConfirm: () => session.endEarly(),
-    });
-
   const lastResult = session.lastResult;
   let phaseView: ReactNode = null;
   if (phase === 'countdown') phaseView = <CountdownOverlay accent={accent} timers={timers} />;
   else if (phase === 'ready') phaseView = <ReadyPrompt accent={accent} />;
   else if (phase === 'showing') {
-    phaseView = flashPresenter ? <NumberFlash presenter={flashPresenter} /> : <SpeechPlayer />;
+    phaseView = flashPresenter ? (
+      <NumberFlash presenter={flashPresenter} question={session.question} />
+    ) : (
+      <SpeechPlayer />
+    );
   } else if (phase === 'answering') {
-    phaseView = <AnswerInput accent={accent} onSubmit={(answer) => session.submitAnswer(answer)} />;
+    phaseView = (
+      <AnswerInput accent={accent} covered={covered} onSubmit={(answer) => session.submitAnswer(answer)} />
+    );
   } else if (phase === 'feedback' && lastResult) {
     phaseView = (
       <FeedbackOverlay
@@ -90,7 +112,14 @@ export function PracticeSessionScreen({
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="practice-session">
       <View style={StyleSheet.absoluteFill}>{phaseView}</View>
-      <View style={[styles.header, { paddingTop: insets.top + 16 }]} pointerEvents="box-none">
+      <View
+        style={[styles.header, { paddingTop: insets.top + 16 }]}
+        pointerEvents="box-none"
+        onLayout={({ nativeEvent }) => {
+          const top = nativeEvent.layout.height;
+          setCovered((edges) => (edges.top === top ? edges : { ...edges, top }));
+        }}
+      >
         <PracticeSessionHeader
           title={settings.practiceType}
           subtitle={settings.mode === 'Custom' ? 'Custom' : settings.level}
@@ -100,7 +129,14 @@ export function PracticeSessionScreen({
           onExit={handleExit}
         />
       </View>
-      <View style={[styles.strip, { paddingBottom: insets.bottom + 24 }]} pointerEvents="box-none">
+      <View
+        style={[styles.strip, { paddingBottom: insets.bottom + 24 }]}
+        pointerEvents="box-none"
+        onLayout={({ nativeEvent }) => {
+          const bottom = nativeEvent.layout.height;
+          setCovered((edges) => (edges.bottom === bottom ? edges : { ...edges, bottom }));
+        }}
+      >
         <ProgressStrip
           position={session.index + 1}
           total={session.total}

@@ -18,6 +18,7 @@ import { PracticeSession } from '@/practice/session';
 import { PracticeConfig } from './PracticeConfig';
 import { PracticeSessionScreen } from './PracticeSessionScreen';
 import { showAlert as systemAlert } from '@/platform/systemAlert';
+import { useEndRunWhenUnseen } from './useEndRunWhenUnseen';
 
 interface Run {
   session: PracticeSession;
@@ -74,6 +75,8 @@ export function PracticeTabPage({
     if (!run) return;
     return () => run.session.dispose();
   }, [run]);
+
+  useEndRunWhenUnseen(run?.session ?? null);
 
   useFocusEffect(
     useCallback(() => {

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CustomSettings, SessionResult } from '@/practice/model';
@@ -142,5 +143,51 @@ describe('PracticeSessionScreen', () => {
       expect(screen.getByText('0%')).toBeTruthy();
       expect(finished[0]).toMatchObject({ endedEarly: true, results: [] });
     }
+  });
+
+  describe('Android back button', () => {
+    type BackPress = () => boolean | null | undefined;
+    let handlers: BackPress[];
+
+    beforeEach(() => {
+      handlers = [];
+      // The device's back button cannot be pressed in Jest: keep the listeners as Android does.
+      jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    /** Android asks the newest listener first; true means the press was handled. */
+    function pressBack(): boolean {
+      let handled = false;
+      act(() => {
+        handled = [...handlers].reverse().some((handler) => handler() === true);
+      });
+      return handled;
+    }
+
+    it.each([
+      { choice: 'Cancel' as const, after: 'Enter your answer' },
+      { choice: 'Finish Practice' as const, after: 'PRACTICE ENDED' },
+    ])('asks the exit question while a number is flashing; $choice', ({ choice, after }) => {
+      const { asked, finished } = startRun(choice);
+      advance(3000);
+      expect(screen.getByTestId('flash-number')).toBeTruthy();
+      expect(pressBack()).toBe(true);
+      expect(asked).toEqual(['Exit practice?']);
+      advance(choice === 'Cancel' ? 2000 : 0);
+      expect(screen.getByText(after)).toBeTruthy();
+      expect(finished).toHaveLength(choice === 'Cancel' ? 0 : 1);
+    });
+
+    it('leaves the results to the system: the run is over', () => {
+      const { asked } = startRun('Finish Practice');
+      fireEvent.press(screen.getByText('Exit'));
+      expect(screen.getByText('PRACTICE ENDED')).toBeTruthy();
+      expect(pressBack()).toBe(false);
+      expect(asked).toEqual(['Exit practice?']);
+    });
   });
 });

@@ -1,10 +1,11 @@
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect, type ReactNode } from 'react';
-import { Alert } from 'react-native';
+import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { DatabaseProvider } from '@/db/DatabaseContext';
 import { SettingsProvider, useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
+import { getSession } from '@/db/sessions';
 import { getSessionCount } from '@/db/settings';
 import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
@@ -123,5 +124,102 @@ describe('PracticeTabPage', () => {
     expect(screen.getByText('Start Practice')).toBeTruthy();
     expect(screen.queryByText('Config Summary')).toBeNull();
     alertSpy.mockRestore();
+  });
+
+  describe('a run nobody sees', () => {
+    /** Records what the Listening run says; no utterance ever finishes, so the run stays on its first number. */
+    function recordingSpeech() {
+      const events: string[] = [];
+      return {
+        events,
+        speech: { speak: (text: string) => events.push(`speak ${text}`), stop: () => events.push('stop') },
+      };
+    }
+
+    function renderListeningTab(speech: { speak: (text: string) => void; stop: () => void }) {
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <DatabaseProvider db={db}>
+          <SettingsProvider db={db}>{children}</SettingsProvider>
+        </DatabaseProvider>
+      );
+      const ListeningTab = () => (
+        <PracticeTabPage
+          practiceType="Listening"
+          speech={speech}
+          metrics={{ markInteractive: () => {} }}
+          silentMode={{ isSilent: async () => null }}
+        />
+      );
+      return renderRouter(
+        {
+          _layout: () => <Stack />,
+          'listening/_layout': () => <Stack />,
+          'listening/index': ListeningTab,
+          elsewhere: () => null,
+        },
+        { initialUrl: '/listening', wrapper },
+      );
+    }
+
+    async function startSpeaking(speech: { speak: (text: string) => void; stop: () => void }) {
+      renderListeningTab(speech);
+      await settle();
+      fireEvent.press(screen.getByText('Custom'));
+      fireEvent.press(screen.getByText('Start Practice'));
+      act(() => {
+        jest.advanceTimersByTime(3000);
+      });
+    }
+
+    let appStateListeners: ((state: AppStateStatus) => void)[];
+    beforeEach(() => {
+      appStateListeners = [];
+      // The app cannot be sent to the background in Jest: keep the listeners and call them.
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        appStateListeners.push(listener);
+        return { remove: () => appStateListeners.splice(appStateListeners.indexOf(listener), 1) };
+      });
+    });
+    afterEach(() => jest.restoreAllMocks());
+
+    const leaveBy = {
+      'another screen': () => router.push('/elsewhere'),
+      'the background': () => appStateListeners.forEach((listener) => listener('background')),
+    };
+
+    it.each(Object.keys(leaveBy) as (keyof typeof leaveBy)[])(
+      'ends early, silences the speech and stores the run when the app goes to %s',
+      async (way) => {
+        const { events, speech } = recordingSpeech();
+        await startSpeaking(speech);
+        expect(events).toHaveLength(1);
+        expect(events[0]).toMatch(/^speak /);
+
+        act(() => leaveBy[way]());
+        act(() => {
+          jest.advanceTimersByTime(10_000);
+        });
+        expect(events.slice(1)).toEqual(['stop']);
+        await settle();
+        expect(await getSession(db, 1)).toMatchObject({
+          practiceType: 'Listening',
+          endedEarly: true,
+          answered: 0,
+        });
+
+        if (way === 'another screen') act(() => router.back());
+        expect(screen.getByText('PRACTICE ENDED')).toBeTruthy();
+      },
+    );
+
+    it('goes on while the app is only inactive (a pulled-down control centre)', async () => {
+      const { events, speech } = recordingSpeech();
+      await startSpeaking(speech);
+      act(() => appStateListeners.forEach((listener) => listener('inactive')));
+      expect(events).not.toContain('stop');
+      expect(screen.queryByText('PRACTICE ENDED')).toBeNull();
+      await settle();
+      expect(await getSessionCount(db)).toBe(0);
+    });
   });
 });
