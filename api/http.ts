@@ -4,6 +4,7 @@
 // Plain TypeScript with relative imports only: the server's tests and its
 // accounts tool load this module (through auth/localAccountsClient.ts) under
 // Node, outside the app's bundler and its "@/" paths.
+// eslint-disable-next-line no-restricted-imports -- loaded under Node by the server's tests, where "@/" does not resolve
 import { systemTimers, type Timers } from '../platform/time';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;

@@ -5,6 +5,7 @@
 //
 // Relative imports: the server's tests and its accounts tool load this module
 // under Node, outside the app's bundler and its "@/" paths.
+// eslint-disable-next-line no-restricted-imports -- see above
 import {
   answer,
   arrayOf,
@@ -16,7 +17,9 @@ import {
   text,
   type Check,
 } from '../api/decode';
+// eslint-disable-next-line no-restricted-imports -- see above
 import { createHttpTransport, type Decoder, type FetchFunction } from '../api/http';
+// eslint-disable-next-line no-restricted-imports -- see above
 import type { Timers } from '../platform/time';
 
 export type SignInStatus = 'needs_identifier' | 'needs_first_factor' | 'needs_second_factor' | 'complete';

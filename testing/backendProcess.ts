@@ -76,7 +76,12 @@ function waitForReady(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startBackendProcess(): Promise<BackendProcess> {
+export interface BackendProcessOptions {
+  /** Extra server settings (environment names), e.g. PUSH_SERVICE_URL of a stand-in push service. */
+  env?: Record<string, string>;
+}
+
+export async function startBackendProcess(options: BackendProcessOptions = {}): Promise<BackendProcess> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeran-auth-'));
   const port = await freePort();
   const env: NodeJS.ProcessEnv = {
@@ -90,6 +95,7 @@ export async function startBackendProcess(): Promise<BackendProcess> {
     WEB_DIST_DIR: join(dataDir, 'no-web-build'),
     PUSH_SERVICE_URL: 'http://127.0.0.1:9',
     DEMO_PASSWORD,
+    ...options.env,
   };
   const seeded = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/accounts.ts', 'seed-demo'], {
     cwd: join(REPO_ROOT, 'server'),
