@@ -1,48 +1,26 @@
 import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 
-import { requireAdmin, requireMember, type Principal, type TokenVerifier } from './auth/verifier.js';
+import { requireAdmin, requireMember, type TokenVerifier } from './auth/verifier.js';
 import type { ServerConfig } from './config.js';
 import { contentModule } from './content/module.js';
-import type { Database, Migration } from './db/database.js';
+import type { Database } from './db/database.js';
 import { runMigrations } from './db/migrate.js';
-import { HttpError, ValidationError } from './http/errors.js';
+import { HttpError } from './http/errors.js';
+import { createValidatorCompiler, validationIssues } from './http/schemas.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerWebApp } from './http/web.js';
+import type { ModuleContext, ServerModule } from './module.js';
 import { pushModule } from './push/module.js';
 import { PushSender } from './push/sender.js';
 import { systemClock, systemTimers, type Clock, type RandomSource, type Timers } from './time.js';
-
-/** What every module gets to build its routes. */
-export interface ModuleContext {
-  config: ServerConfig;
-  db: Database;
-  clock: Clock;
-  timers: Timers;
-  random: RandomSource;
-  /** Every verifier of the server, including those contributed by modules. */
-  verifiers: readonly TokenVerifier[];
-  /** Hook or call: the verified member, else 401. */
-  requireMember: (request: FastifyRequest) => Promise<Principal>;
-  /** Hook or call: the verified member with role "org:admin", else 401 or 403. */
-  requireAdmin: (request: FastifyRequest) => Promise<Principal>;
-  pushSender: PushSender;
-}
-
-/** A feature plugged into the server: its schema changes and its routes under the API prefix. */
-export interface ServerModule {
-  name: string;
-  migrations: readonly Migration[];
-  /** Bearer-token verifiers this module adds (tried after the ones given to `buildApp`). */
-  verifiers?: readonly TokenVerifier[];
-  /** Called inside the API scope: paths are relative to the prefix ("/auth/login"). */
-  register(api: FastifyInstance, context: ModuleContext): void | Promise<void>;
-}
 
 export interface BuildAppOptions {
   config: ServerConfig;
@@ -63,7 +41,6 @@ export interface BuildAppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     pushSender: PushSender;
-    database: Database;
   }
 }
 
@@ -93,29 +70,36 @@ function loggerOptions(
   };
 }
 
+// Parser and router failures: a fixed text per case, never the framework's message (it may
+// quote the URL or the body) nor its internal code.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send application/json',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
+  FST_ERR_BAD_URL: 'The path is not valid',
+  FST_ERR_MAX_PARAM_LENGTH: 'A part of the path is too long',
+};
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Malformed request',
+  404: 'Not found',
+  405: 'Method not allowed',
+  406: 'Cannot answer in the accepted format',
+  413: 'Request body is too large',
+  414: 'The path is too long',
+  415: 'Unsupported content type; send application/json',
+};
+
 function errorBody(error: FastifyError | Error): { status: number; payload: unknown } {
-  if (error instanceof ValidationError) return { status: 422, payload: { detail: error.issues } };
   if (error instanceof HttpError) return { status: error.statusCode, payload: { detail: error.message } };
   const fastifyError = error as FastifyError;
-  if (fastifyError.validation) {
-    const detail = fastifyError.validation.map((issue) => ({
-      loc: [fastifyError.validationContext ?? 'body', ...issue.instancePath.split('/').filter(Boolean)],
-      msg: issue.message ?? 'Invalid value',
-      type: issue.keyword,
-    }));
-    return { status: 422, payload: { detail } };
-  }
+  const issues = validationIssues(fastifyError);
+  if (issues) return { status: 422, payload: { detail: issues } };
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
-    const messages: Record<string, string> = {
-      FST_ERR_CTP_INVALID_JSON_BODY: 'Request body is not valid JSON',
-      FST_ERR_CTP_EMPTY_JSON_BODY: 'Request body is empty',
-      FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type; send application/json',
-      FST_ERR_CTP_BODY_TOO_LARGE: 'Request body is too large',
-    };
-    const code = fastifyError.code ?? '';
     const message =
-      messages[code] ?? (code.startsWith('FST_ERR_CTP_INVALID') ? 'Malformed request' : fastifyError.message);
+      FRAMEWORK_MESSAGES[fastifyError.code ?? ''] ?? STATUS_MESSAGES[status] ?? 'Request refused';
     return { status, payload: { detail: message } };
   }
   return { status: 500, payload: { detail: 'Internal server error' } };
@@ -140,11 +124,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
+    // A path that does not decode or is too long never reaches a route or the error handler.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      const { status, payload } = errorBody(error);
+      return reply.status(status).send(payload);
+    },
   });
+  app.setValidatorCompiler(
+    createValidatorCompiler(Object.assign({}, ...modules.map((module) => module.formats ?? {}))),
+  );
 
   const pushSender = new PushSender({ db, config: config.push, clock, timers, random, log: app.log });
   app.decorate('pushSender', pushSender);
-  app.decorate('database', db);
 
   // JSON only: a text/plain body would otherwise reach the routes as a string.
   app.removeContentTypeParser('text/plain');
@@ -179,7 +170,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      for (const module of modules) await module.register(api, context);
+      const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+      for (const module of modules) await module.register(typed, context);
     },
     { prefix: config.apiPrefix },
   );

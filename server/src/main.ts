@@ -1,9 +1,9 @@
-import type { ServerModule } from './app.js';
 import { buildApp } from './app.js';
 import { createClerkVerifier } from './auth/clerk.js';
 import type { TokenVerifier } from './auth/verifier.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/open.js';
+import type { ServerModule } from './module.js';
 import { loadTls } from './tls.js';
 
 async function main(): Promise<void> {

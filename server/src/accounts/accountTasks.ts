@@ -3,32 +3,11 @@ import { accountLimitKey, type AccountsDeps } from './context.js';
 import { checkCode, sendCode } from './emailCodes.js';
 import { accountsErrors } from './errors.js';
 import { hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
-import { sessionState, type AuthenticatedSession, type SessionState } from './sessions.js';
+import type { CurrentUser, MembershipPage, SessionState } from './schemas.js';
+import { sessionState, type AuthenticatedSession } from './sessions.js';
 import { primaryAddress } from './signIn.js';
-import {
-  getMembership,
-  getUser,
-  listEmailAddresses,
-  listMemberships,
-  updateUser,
-  type OrganizationRole,
-} from './store.js';
+import { getMembership, getUser, listEmailAddresses, listMemberships, updateUser } from './store.js';
 import { mfaSetupOwner, revokeOtherSessions, setSessionOrganization } from './sessionStore.js';
-
-export interface CurrentUser {
-  id: string;
-  username: string;
-  fullName: string | null;
-  primaryEmailAddress: string | null;
-  emailAddresses: string[];
-}
-
-export interface MembershipPage {
-  data: { organization: { id: string; name: string }; role: OrganizationRole }[];
-  totalCount: number;
-}
-
-const MAX_PAGE = 100;
 
 /** What a signed-in session (active or pending) may read and do about itself. */
 export class AccountTasks {
@@ -54,10 +33,8 @@ export class AccountTasks {
 
   async memberships(
     auth: AuthenticatedSession,
-    query: { limit?: unknown; offset?: unknown },
+    { limit, offset }: { limit: number; offset: number },
   ): Promise<MembershipPage> {
-    const limit = pageNumber(query.limit, 20, 1, MAX_PAGE, 'limit');
-    const offset = pageNumber(query.offset, 0, 0, Number.MAX_SAFE_INTEGER, 'offset');
     const page = await listMemberships(this.deps.db, auth.user.id, { limit, offset });
     return {
       data: page.data.map((row) => ({
@@ -68,20 +45,15 @@ export class AccountTasks {
     };
   }
 
-  async setActiveOrganization(auth: AuthenticatedSession, organizationId: unknown): Promise<SessionState> {
-    if (typeof organizationId !== 'string' || organizationId === '') {
-      throw accountsErrors.paramMissing('organizationId');
-    }
+  async setActiveOrganization(auth: AuthenticatedSession, organizationId: string): Promise<SessionState> {
     const membership = await getMembership(this.deps.db, auth.user.id, organizationId);
     if (!membership) throw accountsErrors.notMember();
     await setSessionOrganization(this.deps.db, auth.session.id, organizationId);
     return this.stateOf({ ...auth, session: { ...auth.session, activeOrganizationId: organizationId } });
   }
 
-  async resetPassword(auth: AuthenticatedSession, newPassword: unknown): Promise<SessionState> {
+  async resetPassword(auth: AuthenticatedSession, newPassword: string): Promise<SessionState> {
     if (!auth.user.passwordResetRequired) throw accountsErrors.noTask('reset-password');
-    if (typeof newPassword !== 'string' || newPassword === '')
-      throw accountsErrors.paramMissing('newPassword');
     if ([...newPassword].length < MIN_PASSWORD_LENGTH)
       throw accountsErrors.passwordTooShort(MIN_PASSWORD_LENGTH);
     if ([...newPassword].length > MAX_PASSWORD_LENGTH)
@@ -108,11 +80,10 @@ export class AccountTasks {
 
   async verifyMfaSetupCode(
     auth: AuthenticatedSession,
-    code: unknown,
+    code: string,
     clientAddress: string,
   ): Promise<SessionState> {
     this.requireMfaSetup(auth);
-    if (typeof code !== 'string' || code.trim() === '') throw accountsErrors.paramMissing('code');
     await checkCode(
       this.deps,
       mfaSetupOwner(auth.session.id),
@@ -128,13 +99,4 @@ export class AccountTasks {
   private requireMfaSetup(auth: AuthenticatedSession): void {
     if (!auth.user.mfaRequired || auth.user.mfaEnabled) throw accountsErrors.noTask('setup-mfa');
   }
-}
-
-function pageNumber(raw: unknown, fallback: number, min: number, max: number, name: string): number {
-  if (raw === undefined || raw === '') return fallback;
-  const value = typeof raw === 'string' && /^\d+$/.test(raw) ? Number(raw) : Number.NaN;
-  if (!Number.isSafeInteger(value) || value < min || value > max) {
-    throw accountsErrors.paramInvalid(name, `${name} must be a whole number from ${min} to ${max}.`);
-  }
-  return value;
 }

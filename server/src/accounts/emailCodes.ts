@@ -3,6 +3,7 @@ import { emailCodeMatches, generateEmailCode, hashEmailCode } from './codes.js';
 import { admitTry, type AccountsDeps } from './context.js';
 import { accountsErrors } from './errors.js';
 import { verificationCodeMail } from './mailer.js';
+import type { CodeState } from './schemas.js';
 import {
   claimVerificationTry,
   consumeVerification,
@@ -10,12 +11,6 @@ import {
   getVerification,
   putVerification,
 } from './sessionStore.js';
-
-export interface CodeState {
-  status: 'unverified' | 'expired' | 'failed';
-  expiresAt: number;
-  attemptsLeft: number;
-}
 
 export async function readCodeState(deps: AccountsDeps, owner: string): Promise<CodeState | null> {
   const row = await getVerification(deps.db, owner);

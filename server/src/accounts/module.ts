@@ -1,4 +1,4 @@
-import type { ServerModule } from '../app.js';
+import type { ServerModule } from '../module.js';
 import type { TokenVerifier } from '../auth/verifier.js';
 import { AccountTasks } from './accountTasks.js';
 import { createDeps, DEFAULT_LIMITS, type AccountsDeps, type AccountsLimits } from './context.js';

@@ -1,9 +1,31 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
 import { bearerToken } from '../auth/verifier.js';
+import { NoContent, validationIssues } from '../http/schemas.js';
+import type { ApiInstance } from '../module.js';
 import type { AccountTasks } from './accountTasks.js';
 import type { AccountsDeps } from './context.js';
 import { AccountsError, accountsErrors } from './errors.js';
+import {
+  AttemptInput,
+  CodeInput,
+  CurrentUserSchema,
+  MembershipPageSchema,
+  MembershipQuery,
+  NewPasswordInput,
+  OrganizationInput,
+  OutboxMailSchema,
+  OutboxQuery,
+  RefreshInput,
+  SessionGrantSchema,
+  SessionStateSchema,
+  SignInInput,
+  SignInRecordSchema,
+  SignOutInput,
+  VerifyInput,
+} from './schemas.js';
 import { authenticateToken, refreshSession, signOut, type AuthenticatedSession } from './sessions.js';
 import type { SignInAttempts } from './signIn.js';
 import { listOutboxMail } from './sessionStore.js';
@@ -16,13 +38,14 @@ export interface AccountsRoutesOptions {
   devOutbox: boolean;
 }
 
-function fields(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === undefined || body === null) return {};
-  if (typeof body !== 'object' || Array.isArray(body)) {
-    throw accountsErrors.paramInvalid('body', 'Send a JSON object.');
-  }
-  return body as Record<string, unknown>;
+/** The first schema problem as the error the accounts client reads: a field missing, or not as it must be. */
+function schemaError(error: FastifyError): AccountsError | undefined {
+  const [first] = validationIssues(error) ?? [];
+  if (!first) return undefined;
+  const field = String(first.loc[first.loc.length - 1]);
+  return first.type === 'missing'
+    ? accountsErrors.paramMissing(field)
+    : accountsErrors.paramInvalid(field, `${first.msg}.`);
 }
 
 function sendError(reply: FastifyReply, error: AccountsError) {
@@ -36,20 +59,23 @@ function sendError(reply: FastifyReply, error: AccountsError) {
  * header, never in a path or query, so no request log can hold them.
  */
 export async function registerAccountsRoutes(
-  api: FastifyInstance,
+  api: ApiInstance,
   options: AccountsRoutesOptions,
 ): Promise<void> {
   const { deps, signIns, tasks } = options;
 
   await api.register(
-    async (auth) => {
+    async (scope) => {
+      const auth = scope.withTypeProvider<TypeBoxTypeProvider>();
       auth.addHook('onSend', async (_request, reply) => {
         reply.header('Cache-Control', 'no-store');
       });
 
       auth.setErrorHandler((error: FastifyError | AccountsError, _request, reply) => {
         if (error instanceof AccountsError) return sendError(reply, error);
-        const status = (error as FastifyError).statusCode;
+        const invalid = schemaError(error);
+        if (invalid) return sendError(reply, invalid);
+        const status = error.statusCode;
         if (typeof status === 'number' && status >= 400 && status < 500) {
           // Malformed JSON and the like: the parser's message names no value.
           return sendError(
@@ -60,6 +86,11 @@ export async function registerAccountsRoutes(
         throw error;
       });
 
+      // A request without a body is one with no fields: the schema then names what is missing.
+      auth.addHook('preValidation', async (request) => {
+        if (request.body === undefined || request.body === null) request.body = {};
+      });
+
       async function session(request: FastifyRequest): Promise<AuthenticatedSession> {
         const token = bearerToken(request);
         const found = token ? await authenticateToken(deps, token) : null;
@@ -67,67 +98,106 @@ export async function registerAccountsRoutes(
         return found;
       }
 
-      auth.post('/sign-ins', async (request) => {
-        const body = fields(request);
-        const token = bearerToken(request);
-        // Signing in again over a session that still stands is what the app must resolve first.
-        if (token && (await authenticateToken(deps, token))) throw accountsErrors.sessionExists();
-        return signIns.create({
-          identifier: body.identifier,
-          password: body.password,
-          clientAddress: request.ip,
-        });
-      });
-      auth.post('/sign-ins/read', async (request) => signIns.read(fields(request).attemptId));
-      auth.post('/sign-ins/email-code', async (request) => signIns.sendEmailCode(fields(request).attemptId));
-      auth.post('/sign-ins/verify', async (request) => {
-        const body = fields(request);
-        return signIns.verifyEmailCode(body.attemptId, body.code, request.ip);
-      });
-      auth.post('/sign-ins/finalize', async (request) => signIns.finalize(fields(request).attemptId));
-      auth.post('/sign-ins/reset', async (request, reply) => {
-        await signIns.reset(fields(request).attemptId);
-        return reply.status(204).send();
-      });
+      const attempt = { body: AttemptInput, response: { 200: SignInRecordSchema } };
+      const sessionAnswer = { response: { 200: SessionStateSchema } };
 
-      auth.post('/tokens/refresh', async (request) => {
-        const { refreshToken } = fields(request);
-        if (typeof refreshToken !== 'string' || refreshToken === '')
-          throw accountsErrors.paramMissing('refreshToken');
-        return refreshSession(deps, refreshToken);
-      });
-      auth.post('/sign-out', async (request, reply) => {
-        const { refreshToken } = fields(request);
-        await signOut(deps, {
-          accessToken: bearerToken(request),
-          refreshToken: typeof refreshToken === 'string' ? refreshToken : undefined,
-        });
-        return reply.status(204).send();
-      });
+      auth.post(
+        '/sign-ins',
+        { schema: { body: SignInInput, response: { 200: SignInRecordSchema } } },
+        async (request) => {
+          const token = bearerToken(request);
+          // Signing in again over a session that still stands is what the app must resolve first.
+          if (token && (await authenticateToken(deps, token))) throw accountsErrors.sessionExists();
+          return signIns.create({
+            identifier: request.body.identifier,
+            password: request.body.password,
+            clientAddress: request.ip,
+          });
+        },
+      );
+      auth.post('/sign-ins/read', { schema: attempt }, async (request) =>
+        signIns.read(request.body.attemptId),
+      );
+      auth.post('/sign-ins/email-code', { schema: attempt }, async (request) =>
+        signIns.sendEmailCode(request.body.attemptId),
+      );
+      auth.post(
+        '/sign-ins/verify',
+        { schema: { body: VerifyInput, response: { 200: SignInRecordSchema } } },
+        async (request) => signIns.verifyEmailCode(request.body.attemptId, request.body.code, request.ip),
+      );
+      auth.post(
+        '/sign-ins/finalize',
+        { schema: { body: AttemptInput, response: { 200: SessionGrantSchema } } },
+        async (request) => signIns.finalize(request.body.attemptId),
+      );
+      auth.post(
+        '/sign-ins/reset',
+        { schema: { body: AttemptInput, response: { 204: NoContent } } },
+        async (request, reply) => {
+          await signIns.reset(request.body.attemptId);
+          return reply.status(204).send(null);
+        },
+      );
 
-      auth.get('/session', async (request) => (await session(request)).state);
-      auth.get('/me', async (request) => tasks.currentUser(await session(request)));
-      auth.get('/memberships', async (request) =>
-        tasks.memberships(await session(request), request.query as Record<string, unknown>),
+      auth.post(
+        '/tokens/refresh',
+        { schema: { body: RefreshInput, response: { 200: SessionGrantSchema } } },
+        async (request) => refreshSession(deps, request.body.refreshToken),
       );
-      auth.post('/session/active-organization', async (request) =>
-        tasks.setActiveOrganization(await session(request), fields(request).organizationId),
+      auth.post(
+        '/sign-out',
+        { schema: { body: SignOutInput, response: { 204: NoContent } } },
+        async (request, reply) => {
+          await signOut(deps, {
+            accessToken: bearerToken(request),
+            refreshToken: request.body.refreshToken || undefined,
+          });
+          return reply.status(204).send(null);
+        },
       );
-      auth.post('/tasks/reset-password', async (request) =>
-        tasks.resetPassword(await session(request), fields(request).newPassword),
+
+      auth.get('/session', { schema: sessionAnswer }, async (request) => (await session(request)).state);
+      auth.get('/me', { schema: { response: { 200: CurrentUserSchema } } }, async (request) =>
+        tasks.currentUser(await session(request)),
       );
-      auth.post('/tasks/setup-mfa/email-code', async (request) =>
-        tasks.sendMfaSetupCode(await session(request)),
+      auth.get(
+        '/memberships',
+        { schema: { querystring: MembershipQuery, response: { 200: MembershipPageSchema } } },
+        async (request) => tasks.memberships(await session(request), request.query),
       );
-      auth.post('/tasks/setup-mfa/verify', async (request) =>
-        tasks.verifyMfaSetupCode(await session(request), fields(request).code, request.ip),
+      auth.post(
+        '/session/active-organization',
+        { schema: { body: OrganizationInput, ...sessionAnswer } },
+        async (request) => tasks.setActiveOrganization(await session(request), request.body.organizationId),
+      );
+      auth.post(
+        '/tasks/reset-password',
+        { schema: { body: NewPasswordInput, ...sessionAnswer } },
+        async (request) => tasks.resetPassword(await session(request), request.body.newPassword),
+      );
+      auth.post(
+        '/tasks/setup-mfa/email-code',
+        { schema: { response: { 200: Type.Object({ safeIdentifier: Type.String() }) } } },
+        async (request) => tasks.sendMfaSetupCode(await session(request)),
+      );
+      auth.post(
+        '/tasks/setup-mfa/verify',
+        { schema: { body: CodeInput, ...sessionAnswer } },
+        async (request) => tasks.verifyMfaSetupCode(await session(request), request.body.code, request.ip),
       );
 
       if (options.devOutbox) {
-        auth.get('/dev/outbox', async (request) => {
-          const { to } = request.query as Record<string, unknown>;
-          return { messages: await listOutboxMail(deps.db, typeof to === 'string' && to ? to : undefined) };
-        });
+        auth.get(
+          '/dev/outbox',
+          {
+            schema: {
+              querystring: OutboxQuery,
+              response: { 200: Type.Object({ messages: Type.Array(OutboxMailSchema) }) },
+            },
+          },
+          async (request) => ({ messages: await listOutboxMail(deps.db, request.query.to || undefined) }),
+        );
       }
     },
     { prefix: '/auth' },

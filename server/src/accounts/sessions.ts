@@ -3,7 +3,8 @@ import type { Queryable } from '../db/database.js';
 import { signAccessToken, verifyAccessToken } from './accessTokens.js';
 import { randomSecret, secretDigest, type AccountsDeps } from './context.js';
 import { accountsErrors } from './errors.js';
-import { getMembership, getUser, type OrganizationRole, type UserRow } from './store.js';
+import type { SessionGrant, SessionState } from './schemas.js';
+import { getMembership, getUser, type UserRow } from './store.js';
 import {
   findSessionByRefreshHash,
   getSession,
@@ -13,21 +14,7 @@ import {
   type SessionRow,
 } from './sessionStore.js';
 
-export type SessionTaskKey = 'choose-organization' | 'reset-password' | 'setup-mfa';
-
-export interface SessionState {
-  id: string;
-  userId: string;
-  status: 'active' | 'pending';
-  pendingTask: SessionTaskKey | null;
-  activeOrganizationId: string | null;
-  organizationRole: OrganizationRole | null;
-}
-
-export interface SessionGrant {
-  session: SessionState;
-  tokens: { accessToken: string; accessTokenExpiresAt: number; refreshToken: string };
-}
+type SessionTaskKey = NonNullable<SessionState['pendingTask']>;
 
 /** A live session with its user, as found from a bearer token. */
 export interface AuthenticatedSession {

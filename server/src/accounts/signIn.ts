@@ -1,9 +1,10 @@
 import { maskEmailAddress } from './codes.js';
 import { accountLimitKey, admitTry, randomId, secretDigest, type AccountsDeps } from './context.js';
-import { checkCode, readCodeState, sendCode, type CodeState } from './emailCodes.js';
+import { checkCode, readCodeState, sendCode } from './emailCodes.js';
 import { accountsErrors } from './errors.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
-import { createSession, grantFor, type SessionGrant } from './sessions.js';
+import type { SessionGrant, SignInRecord } from './schemas.js';
+import { createSession, grantFor } from './sessions.js';
 import {
   findUserByEmail,
   findUserByUsername,
@@ -22,15 +23,6 @@ import {
   type AttemptRow,
 } from './sessionStore.js';
 
-export interface SignInRecord {
-  id: string;
-  status: 'needs_second_factor' | 'complete';
-  identifier: string;
-  createdSessionId: string | null;
-  supportedSecondFactors: { strategy: 'email_code'; safeIdentifier: string }[];
-  secondFactorVerification: CodeState | null;
-}
-
 const MAX_IDENTIFIER_LENGTH = 256;
 const CLEANUP_INTERVAL_MS = 60_000;
 
@@ -43,17 +35,13 @@ export class SignInAttempts {
 
   /** The password step. Unknown names and wrong passwords cost the same work and count alike. */
   async create(input: {
-    identifier: unknown;
-    password: unknown;
+    identifier: string;
+    password: string;
     clientAddress: string;
   }): Promise<SignInRecord> {
     const { deps } = this;
-    if (typeof input.identifier !== 'string' || input.identifier.trim() === '') {
-      throw accountsErrors.paramMissing('identifier');
-    }
-    if (typeof input.password !== 'string' || input.password === '')
-      throw accountsErrors.paramMissing('password');
     const identifier = input.identifier.trim();
+    // No account has a name this long: answered like any unknown name, without a look-up.
     if (identifier.length > MAX_IDENTIFIER_LENGTH) throw accountsErrors.identifierNotFound();
     await this.cleanUpNowAndThen();
 
@@ -86,11 +74,11 @@ export class SignInAttempts {
     return this.record(attemptId);
   }
 
-  async read(attemptId: unknown): Promise<SignInRecord> {
+  async read(attemptId: string): Promise<SignInRecord> {
     return this.record(attemptId);
   }
 
-  async sendEmailCode(attemptId: unknown): Promise<SignInRecord> {
+  async sendEmailCode(attemptId: string): Promise<SignInRecord> {
     const { attempt, user } = await this.load(attemptId);
     if (attempt.status !== 'needs_second_factor') throw accountsErrors.signInWrongStep(attempt.status);
     const primary = await primaryAddress(this.deps, user.id);
@@ -99,9 +87,8 @@ export class SignInAttempts {
     return this.record(attemptId);
   }
 
-  async verifyEmailCode(attemptId: unknown, code: unknown, clientAddress: string): Promise<SignInRecord> {
+  async verifyEmailCode(attemptId: string, code: string, clientAddress: string): Promise<SignInRecord> {
     const { attempt, user } = await this.load(attemptId);
-    if (typeof code !== 'string' || code.trim() === '') throw accountsErrors.paramMissing('code');
     if (attempt.status !== 'needs_second_factor') throw accountsErrors.signInWrongStep(attempt.status);
     await checkCode(
       this.deps,
@@ -116,7 +103,7 @@ export class SignInAttempts {
   }
 
   /** Opens the created session; the attempt is used up, so finalizing twice cannot open two. */
-  async finalize(attemptId: unknown): Promise<SessionGrant> {
+  async finalize(attemptId: string): Promise<SessionGrant> {
     const { attempt, user } = await this.load(attemptId);
     if (attempt.status !== 'complete' || !attempt.createdSessionId) {
       throw accountsErrors.signInWrongStep(attempt.status);
@@ -129,13 +116,11 @@ export class SignInAttempts {
     return grantFor(this.deps, sessionId, refreshToken);
   }
 
-  async reset(attemptId: unknown): Promise<void> {
-    if (typeof attemptId !== 'string' || attemptId === '') throw accountsErrors.paramMissing('attemptId');
+  async reset(attemptId: string): Promise<void> {
     await deleteAttempt(this.deps.db, secretDigest(attemptId));
   }
 
-  private async load(attemptId: unknown): Promise<{ attempt: AttemptRow; user: UserRow }> {
-    if (typeof attemptId !== 'string' || attemptId === '') throw accountsErrors.paramMissing('attemptId');
+  private async load(attemptId: string): Promise<{ attempt: AttemptRow; user: UserRow }> {
     const attempt = await getAttempt(this.deps.db, secretDigest(attemptId));
     if (!attempt || attempt.expiresAt <= this.deps.clock.now()) throw accountsErrors.signInNotFound();
     const user = await getUser(this.deps.db, attempt.userId);
@@ -143,11 +128,11 @@ export class SignInAttempts {
     return { attempt, user };
   }
 
-  private async record(attemptId: unknown): Promise<SignInRecord> {
+  private async record(attemptId: string): Promise<SignInRecord> {
     const { attempt, user } = await this.load(attemptId);
     const primary = user.mfaEnabled ? await primaryAddress(this.deps, user.id) : null;
     return {
-      id: attemptId as string,
+      id: attemptId,
       status: attempt.status,
       identifier: attempt.identifier,
       createdSessionId: attempt.createdSessionId,

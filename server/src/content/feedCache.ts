@@ -18,13 +18,14 @@ export class FeedCache {
     this.ttlMs = ttlMs;
   }
 
-  async get(key: string, load: () => Promise<unknown>): Promise<string> {
+  /** `serialize` writes the page as the route answers it (its response schema's serializer). */
+  async get<T>(key: string, load: () => Promise<T>, serialize: (page: T) => string): Promise<string> {
     const now = this.clock.now();
     const hit = this.entries.get(key);
     if (hit && now - hit.at < this.ttlMs) return hit.json;
     // Loads that started before a write must not put the old page back: remember the generation.
     const generation = this.generation;
-    const json = JSON.stringify(await load());
+    const json = serialize(await load());
     if (this.ttlMs > 0 && generation === this.generation) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
       this.entries.set(key, { json, at: now });

@@ -1,20 +1,41 @@
-import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TSchema } from 'typebox';
 
-import type { ModuleContext, ServerModule } from '../app.js';
 import { notFound } from '../http/errors.js';
-import { bodyObject, Checker, choiceField, paging, textField, type Fields } from '../http/validate.js';
+import { NoContent, Paging, Text } from '../http/schemas.js';
+import type { ApiInstance, ModuleContext, ServerModule } from '../module.js';
 import { enqueueBroadcast } from '../push/outbox.js';
 import { CONTENT_MIGRATIONS } from './migrations.js';
 import * as notifications from './notifications.js';
 import * as posts from './posts.js';
 import { FeedCache } from './feedCache.js';
-import { parseId, POST_STATUSES, type PostStatus } from './records.js';
+import { NotificationSchema, parseId, PostSchema, PostStatusSchema } from './records.js';
 
-const TITLE = { label: 'title', maxLength: 200 };
-const CONTENT = { label: 'content', maxLength: 20_000 };
-const BODY = { label: 'body', maxLength: 2_000 };
+const Title = Text(200);
+const Content = Text(20_000);
+const Body = Text(2_000);
 
-type IdParams = { Params: { id: string } };
+const FeedPage = Paging({ fallback: 10, max: 50 });
+// Ids that cannot name a record answer 404 in the handler, like ids that name none.
+const IdParams = Type.Object({ id: Type.String() });
+
+const PostInput = Type.Object({ title: Title, content: Content, status: PostStatusSchema });
+const PostChanges = Type.Object(
+  {
+    title: Type.Optional(Title),
+    content: Type.Optional(Content),
+    status: Type.Optional(PostStatusSchema),
+  },
+  { anyOf: [{ required: ['title'] }, { required: ['content'] }, { required: ['status'] }] },
+);
+const NotificationInput = Type.Object({ title: Title, body: Body });
+const NotificationChanges = Type.Object(
+  { title: Type.Optional(Title), body: Type.Optional(Body) },
+  { anyOf: [{ required: ['title'] }, { required: ['body'] }] },
+);
+
+/** A page answered from the feed cache: the handler sends the JSON text of `schema`, serialised once. */
+const CachedJson = (schema: TSchema) => Type.Unsafe<string>(schema);
 
 function idParam(raw: string, what: string): number {
   const id = parseId(raw);
@@ -22,132 +43,159 @@ function idParam(raw: string, what: string): number {
   return id;
 }
 
-function statusField(checker: Checker, fields: Fields, required: boolean): PostStatus | undefined {
-  if (fields.status === undefined && !required) return undefined;
-  return choiceField(checker, fields.status, ['body', 'status'], 'status', POST_STATUSES);
+function publicRoutes(api: ApiInstance, { db }: ModuleContext, cache: FeedCache): void {
+  api.get(
+    '/posts',
+    { schema: { querystring: FeedPage, response: { 200: CachedJson(Type.Array(PostSchema)) } } },
+    async (request, reply) => {
+      const { limit, offset } = request.query;
+      const json = await cache.get(
+        `posts:${limit}:${offset}`,
+        () => posts.listPublishedPosts(db, limit, offset),
+        (page) => String(reply.serialize(page)),
+      );
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
+
+  api.get(
+    '/notifications',
+    { schema: { querystring: FeedPage, response: { 200: CachedJson(Type.Array(NotificationSchema)) } } },
+    async (request, reply) => {
+      const { limit, offset } = request.query;
+      const json = await cache.get(
+        `notifications:${limit}:${offset}`,
+        () => notifications.listNotifications(db, limit, offset),
+        (page) => String(reply.serialize(page)),
+      );
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
 }
 
-function requireSomeChange(checker: Checker, fields: Fields, names: readonly string[]): void {
-  if (!names.some((name) => fields[name] !== undefined && fields[name] !== null)) {
-    checker.add(['body'], `give at least one of ${names.join(', ')}`, 'missing');
-  }
+function adminPostRoutes(admin: ApiInstance, { db, clock }: ModuleContext): void {
+  admin.post(
+    '/admin/posts',
+    { schema: { body: PostInput, response: { 201: PostSchema } } },
+    async (request, reply) => {
+      const { title, content, status } = request.body;
+      const post = await posts.createPost(
+        db,
+        { title: title.trim(), content: content.trim(), status },
+        clock.now(),
+      );
+      return reply.status(201).send(post);
+    },
+  );
+
+  admin.get(
+    '/admin/posts',
+    {
+      schema: {
+        querystring: Type.Object({ status: Type.Optional(PostStatusSchema) }),
+        response: { 200: Type.Array(PostSchema) },
+      },
+    },
+    async (request) => posts.listAllPosts(db, request.query.status),
+  );
+
+  admin.patch(
+    '/admin/posts/:id/status',
+    {
+      schema: {
+        params: IdParams,
+        body: Type.Object({ status: PostStatusSchema }),
+        response: { 200: PostSchema },
+      },
+    },
+    async (request) => {
+      const id = idParam(request.params.id, 'Post');
+      const post = await posts.updatePost(db, id, { status: request.body.status }, clock.now());
+      if (!post) throw notFound('Post not found');
+      return post;
+    },
+  );
+
+  admin.patch(
+    '/admin/posts/:id',
+    { schema: { params: IdParams, body: PostChanges, response: { 200: PostSchema } } },
+    async (request) => {
+      const id = idParam(request.params.id, 'Post');
+      const { title, content, status } = request.body;
+      const post = await posts.updatePost(
+        db,
+        id,
+        { title: title?.trim(), content: content?.trim(), status },
+        clock.now(),
+      );
+      if (!post) throw notFound('Post not found');
+      return post;
+    },
+  );
+
+  admin.delete(
+    '/admin/posts/:id',
+    { schema: { params: IdParams, response: { 204: NoContent } } },
+    async (request, reply) => {
+      const id = idParam(request.params.id, 'Post');
+      if (!(await posts.deletePost(db, id))) throw notFound('Post not found');
+      return reply.status(204).send(null);
+    },
+  );
 }
 
-function publicRoutes(api: FastifyInstance, { db }: ModuleContext, cache: FeedCache): void {
-  api.get('/posts', async (request, reply) => {
-    const { limit, offset } = paging(request.query);
-    const json = await cache.get(`posts:${limit}:${offset}`, () =>
-      posts.listPublishedPosts(db, limit, offset),
-    );
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
+function adminNotificationRoutes(admin: ApiInstance, { db, clock, pushSender }: ModuleContext): void {
+  admin.post(
+    '/admin/notifications',
+    { schema: { body: NotificationInput, response: { 201: NotificationSchema } } },
+    async (request, reply) => {
+      const title = request.body.title.trim();
+      const body = request.body.body.trim();
+      const now = clock.now();
+      const { notification, queued } = await db.transaction(async (tx) => {
+        const stored = await notifications.insertNotification(tx, { title, body }, now);
+        const count = await enqueueBroadcast(tx, { id: Number(stored.id), title, body }, now);
+        return { notification: stored, queued: count };
+      });
+      request.log.info({ notification: notification.id, queued }, 'broadcast queued');
+      pushSender.wake();
+      return reply.status(201).send(notification);
+    },
+  );
 
-  api.get('/notifications', async (request, reply) => {
-    const { limit, offset } = paging(request.query);
-    const json = await cache.get(`notifications:${limit}:${offset}`, () =>
-      notifications.listNotifications(db, limit, offset),
-    );
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
-}
+  admin.get(
+    '/admin/notifications',
+    { schema: { response: { 200: Type.Array(NotificationSchema) } } },
+    async () => notifications.listAllNotifications(db),
+  );
 
-function adminPostRoutes(admin: FastifyInstance, { db, clock }: ModuleContext): void {
-  admin.post('/admin/posts', async (request, reply) => {
-    const fields = bodyObject(request.body);
-    const checker = new Checker();
-    const title = textField(checker, fields, 'title', { ...TITLE, required: true });
-    const content = textField(checker, fields, 'content', { ...CONTENT, required: true });
-    const status = statusField(checker, fields, true);
-    checker.done();
-    const post = await posts.createPost(
-      db,
-      { title: title!, content: content!, status: status! },
-      clock.now(),
-    );
-    return reply.status(201).send(post);
-  });
+  admin.patch(
+    '/admin/notifications/:id',
+    { schema: { params: IdParams, body: NotificationChanges, response: { 200: NotificationSchema } } },
+    async (request) => {
+      const id = idParam(request.params.id, 'Update');
+      const { title, body } = request.body;
+      // Editing changes the feed only; the push already queued keeps the text it was sent with.
+      const notification = await notifications.updateNotification(
+        db,
+        id,
+        { title: title?.trim(), body: body?.trim() },
+        clock.now(),
+      );
+      if (!notification) throw notFound('Update not found');
+      return notification;
+    },
+  );
 
-  admin.get<{ Querystring: { status?: unknown } }>('/admin/posts', async (request) => {
-    let status: PostStatus | undefined;
-    if (request.query.status !== undefined) {
-      const checker = new Checker();
-      status = choiceField(checker, request.query.status, ['query', 'status'], 'status', POST_STATUSES);
-      checker.done();
-    }
-    return posts.listAllPosts(db, status);
-  });
-
-  admin.patch<IdParams>('/admin/posts/:id/status', async (request) => {
-    const id = idParam(request.params.id, 'Post');
-    const fields = bodyObject(request.body);
-    const checker = new Checker();
-    const status = statusField(checker, fields, true);
-    checker.done();
-    const post = await posts.updatePost(db, id, { status }, clock.now());
-    if (!post) throw notFound('Post not found');
-    return post;
-  });
-
-  admin.patch<IdParams>('/admin/posts/:id', async (request) => {
-    const id = idParam(request.params.id, 'Post');
-    const fields = bodyObject(request.body);
-    const checker = new Checker();
-    requireSomeChange(checker, fields, ['title', 'content', 'status']);
-    const title = textField(checker, fields, 'title', { ...TITLE, required: false });
-    const content = textField(checker, fields, 'content', { ...CONTENT, required: false });
-    const status = statusField(checker, fields, false);
-    checker.done();
-    const post = await posts.updatePost(db, id, { title, content, status }, clock.now());
-    if (!post) throw notFound('Post not found');
-    return post;
-  });
-
-  admin.delete<IdParams>('/admin/posts/:id', async (request, reply) => {
-    const id = idParam(request.params.id, 'Post');
-    if (!(await posts.deletePost(db, id))) throw notFound('Post not found');
-    return reply.status(204).send();
-  });
-}
-
-function adminNotificationRoutes(admin: FastifyInstance, { db, clock, pushSender }: ModuleContext): void {
-  admin.post('/admin/notifications', async (request, reply) => {
-    const fields = bodyObject(request.body);
-    const checker = new Checker();
-    const title = textField(checker, fields, 'title', { ...TITLE, required: true });
-    const body = textField(checker, fields, 'body', { ...BODY, required: true });
-    checker.done();
-    const now = clock.now();
-    const { notification, queued } = await db.transaction(async (tx) => {
-      const stored = await notifications.insertNotification(tx, { title: title!, body: body! }, now);
-      const count = await enqueueBroadcast(tx, { id: Number(stored.id), title: title!, body: body! }, now);
-      return { notification: stored, queued: count };
-    });
-    request.log.info({ notification: notification.id, queued }, 'broadcast queued');
-    pushSender.wake();
-    return reply.status(201).send(notification);
-  });
-
-  admin.get('/admin/notifications', async () => notifications.listAllNotifications(db));
-
-  admin.patch<IdParams>('/admin/notifications/:id', async (request) => {
-    const id = idParam(request.params.id, 'Update');
-    const fields = bodyObject(request.body);
-    const checker = new Checker();
-    requireSomeChange(checker, fields, ['title', 'body']);
-    const title = textField(checker, fields, 'title', { ...TITLE, required: false });
-    const body = textField(checker, fields, 'body', { ...BODY, required: false });
-    checker.done();
-    // Editing changes the feed only; the push already queued keeps the text it was sent with.
-    const notification = await notifications.updateNotification(db, id, { title, body }, clock.now());
-    if (!notification) throw notFound('Update not found');
-    return notification;
-  });
-
-  admin.delete<IdParams>('/admin/notifications/:id', async (request, reply) => {
-    const id = idParam(request.params.id, 'Update');
-    if (!(await notifications.deleteNotification(db, id))) throw notFound('Update not found');
-    return reply.status(204).send();
-  });
+  admin.delete(
+    '/admin/notifications/:id',
+    { schema: { params: IdParams, response: { 204: NoContent } } },
+    async (request, reply) => {
+      const id = idParam(request.params.id, 'Update');
+      if (!(await notifications.deleteNotification(db, id))) throw notFound('Update not found');
+      return reply.status(204).send(null);
+    },
+  );
 }
 
 /** Posts and updates: the public feed and the admin console's operations. */
@@ -157,7 +205,8 @@ export const contentModule: ServerModule = {
   async register(api, context) {
     const cache = new FeedCache(context.clock, context.config.feedCacheMs);
     publicRoutes(api, context, cache);
-    await api.register(async (admin) => {
+    await api.register(async (scope) => {
+      const admin = scope.withTypeProvider<TypeBoxTypeProvider>();
       // Any successful write may change what the feed shows; cleared before the answer
       // leaves, so the writer's next read already sees the change.
       admin.addHook('onSend', async (request, reply, payload) => {

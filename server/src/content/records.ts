@@ -1,26 +1,33 @@
+import { Type, type Static } from 'typebox';
+
 import { toNullableNumber, toNumber } from '../db/database.js';
 
 export const POST_STATUSES = ['Draft', 'Published'] as const;
-export type PostStatus = (typeof POST_STATUSES)[number];
+export const PostStatusSchema = Type.Enum([...POST_STATUSES]);
+export type PostStatus = Static<typeof PostStatusSchema>;
 
-export interface Post {
-  id: string;
-  title: string;
-  content: string;
-  status: PostStatus;
-  createdAt: string;
-  updatedAt: string;
-  publishedAt: string | null;
-}
+const Timestamp = Type.String({ description: 'ISO 8601' });
 
-export interface Notification {
-  id: string;
-  title: string;
-  body: string;
-  sentAt: string | null;
-  createdAt: string;
-  updatedAt: string;
-}
+export const PostSchema = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  content: Type.String(),
+  status: PostStatusSchema,
+  createdAt: Timestamp,
+  updatedAt: Timestamp,
+  publishedAt: Type.Union([Timestamp, Type.Null()]),
+});
+export type Post = Static<typeof PostSchema>;
+
+export const NotificationSchema = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  body: Type.String(),
+  sentAt: Type.Union([Timestamp, Type.Null()]),
+  createdAt: Timestamp,
+  updatedAt: Timestamp,
+});
+export type Notification = Static<typeof NotificationSchema>;
 
 export interface PostRow {
   id: unknown;

@@ -5,11 +5,12 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 
-import { buildApp, type ServerModule } from '../../src/app.js';
+import { buildApp } from '../../src/app.js';
 import type { TokenVerifier } from '../../src/auth/verifier.js';
 import { loadConfig, type ServerConfig } from '../../src/config.js';
 import type { Database } from '../../src/db/database.js';
 import { openDatabase } from '../../src/db/open.js';
+import type { ServerModule } from '../../src/module.js';
 import type { Clock, RandomSource, Timers } from '../../src/time.js';
 import { loadTls } from '../../src/tls.js';
 
