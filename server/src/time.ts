@@ -1,3 +1,4 @@
+// The app keeps a copy of these time sources of its own: the two workspaces share no code.
 /** Time sources injected into the server's background work, so tests drive them with fake timers. */
 export interface Clock {
   /** Milliseconds since the Unix epoch. */

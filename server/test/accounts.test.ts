@@ -804,7 +804,10 @@ describe('development outbox', () => {
     const answer = await call(`${server.baseUrl}/auth/dev/outbox`, server.cert);
     assert.equal(answer.status, 404);
 
-    assert.throws(() => loadAccountsSettings({ NODE_ENV: 'production', DEV_OUTBOX: '1' }), ConfigError);
+    for (const nodeEnv of ['production', 'Production', ' PRODUCTION ']) {
+      assert.throws(() => loadAccountsSettings({ NODE_ENV: nodeEnv, DEV_OUTBOX: '1' }), ConfigError, nodeEnv);
+    }
+    assert.equal(loadAccountsSettings({ NODE_ENV: ' Development ' }).development, true);
     assert.equal(loadAccountsSettings({ NODE_ENV: 'test', DEV_OUTBOX: '1' }).devOutbox, true);
     assert.equal(loadAccountsSettings({ NODE_ENV: 'production' }).devOutbox, false);
   });

@@ -13,7 +13,8 @@ export interface AccountsSettings {
 type Env = Record<string, string | undefined>;
 
 export function loadAccountsSettings(env: Env = process.env): AccountsSettings {
-  const nodeEnv = env.NODE_ENV?.trim();
+  // "Production" or " production" is still production: the outbox must not open on a spelling.
+  const nodeEnv = env.NODE_ENV?.trim().toLowerCase();
   const devOutbox = ['1', 'true', 'yes', 'on'].includes(env.DEV_OUTBOX?.trim().toLowerCase() ?? '');
   if (devOutbox && nodeEnv === 'production') {
     // The outbox hands out sign-in codes to anyone who asks: never on a production server.
