@@ -20,8 +20,10 @@
  *     and dist/ served at "/";
  *   - seeds the demo accounts (student, admin, mfaAdmin, twoOrgs) with the
  *     password `E2E_PASSWORD` (or options.password) and the demo posts/updates.
- *   Returns `{ url, apiUrl, accounts, readOutbox(to?), db, stop() }`; `url` is
- *   the origin the app is served from, `apiUrl` its "/api" base.
+ *   Returns `{ url, apiUrl, accounts, readOutbox(to?), db, cert, whenPushIdle(),
+ *   stop() }`; `url` is the origin the app is served from, `apiUrl` its "/api"
+ *   base. Point the push sender at a stand-in with
+ *   `env: { PUSH_SERVICE_URL: fake.url }` (server/test/support/fakePush.ts).
  *
  * `launchBrowser()`: playwright-core with /usr/bin/chromium (or CHROMIUM_PATH),
  * headless, quiet flags, `--no-sandbox` only as root. `newPage(options?)` opens
@@ -102,6 +104,10 @@ export interface RunningSystem {
   readOutbox(to?: string): Promise<OutboxMail[]>;
   /** The backend's database, for checks and extra fixtures. */
   db: Database;
+  /** The backend's self-signed certificate, for API calls from the test (trust it as CA). */
+  cert: string;
+  /** Resolves once the push sender has no pass over its outbox running. */
+  whenPushIdle(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -187,6 +193,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       apiUrl: server.baseUrl,
       accounts,
       db: server.db,
+      cert: server.cert,
+      whenPushIdle: () => server.app.pushSender.whenIdle(),
       async readOutbox(to) {
         const query = to ? `?to=${encodeURIComponent(to)}` : '';
         const response = await call(`${server.baseUrl}/auth/dev/outbox${query}`, server.cert);
