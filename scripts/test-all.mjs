@@ -52,12 +52,10 @@ function jest() {
   record('jest', summary.numPassedTests, failed === 0 && !ok ? 1 : failed);
 }
 
-function nodeTests(label, dir, cwd) {
+function nodeTests(label, dir, cwd, names) {
   const full = join(cwd, dir);
   const files = existsSync(full)
-    ? readdirSync(full)
-        .filter((name) => name.endsWith('.test.ts'))
-        .map((name) => join(dir, name))
+    ? (names ?? readdirSync(full).filter((name) => name.endsWith('.test.ts'))).map((name) => join(dir, name))
     : [];
   if (files.length === 0) {
     console.log(`\n=== ${label}: no test files`);
@@ -94,6 +92,8 @@ check('tsc app', 'npx', ['tsc', '--noEmit']);
 check('tsc server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
 jest();
 nodeTests('server', 'test', join(root, 'server'));
+// The native builds: module versions, prebuild output and Hermes bundles.
+nodeTests('native', 'scripts', root, ['check-native-modules.mjs', 'check-native.mjs']);
 if (existsSync(join(root, 'e2e'))) {
   const built = check('web export', 'npm', ['run', 'web:export']);
   if (built) nodeTests('e2e', 'e2e', root);

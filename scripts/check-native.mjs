@@ -1,0 +1,449 @@
+#!/usr/bin/env node
+// Checks the native builds as far as this machine can without Gradle or
+// Xcode: runs `expo prebuild` for Android and iOS into temporary copies of the
+// project (never into the repository) and reads what it wrote, exports the
+// Hermes bundles, and checks the build profiles and the bundler's cache key.
+//   node --test scripts/check-native.mjs
+import { Buffer } from 'node:buffer';
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+
+const root = new URL('..', import.meta.url).pathname;
+const require = createRequire(join(root, 'package.json'));
+const plist = require('@expo/plist').default;
+const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+
+const PACKAGE = 'com.kalvenor.zeranpractice';
+const SCHEME = 'zeran';
+const BACKEND_URL = 'https://native-check.zeran.example/api';
+const VERSION = '2.3.4';
+const BUILD_NUMBER = '57';
+const SPLASH_LIGHT = '#ffffff';
+const SPLASH_DARK = '#030712';
+const NOTIFICATION_COLOUR = '#4f6bd8';
+
+// What a release build of the app may ask for on Android, and why:
+//   INTERNET                the backend, the hosted sign-in service, the push service
+//   ACCESS_NETWORK_STATE    image loading (expo-image) retries when the network returns
+//   POST_NOTIFICATIONS      showing the centre's broadcasts (Android 13 and later)
+//   VIBRATE                 notification vibration
+//   RECEIVE_BOOT_COMPLETED  expo-notifications restores its scheduled state after a restart
+// Firebase messaging's library adds WAKE_LOCK and the C2DM receive permission
+// at Gradle's manifest merge; they come from Maven and cannot be read here.
+const ANDROID_PERMISSIONS = [
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.VIBRATE',
+];
+
+const work = mkdtempSync(join(tmpdir(), 'zeran-native-'));
+after(() => rmSync(work, { recursive: true, force: true }));
+
+// Settings from the caller's shell must not leak into the builds checked here.
+function buildEnv(settings) {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('EXPO_PUBLIC_') || name.startsWith('APP_') || name.startsWith('EAS_BUILD'))
+      delete env[name];
+  }
+  delete env.GOOGLE_SERVICES_FILE;
+  return {
+    ...env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_UNSTABLE_HEADLESS: '1',
+    ...settings,
+  };
+}
+
+const RELEASE_SETTINGS = {
+  EXPO_PUBLIC_BACKEND_URL: BACKEND_URL,
+  APP_VERSION: VERSION,
+  APP_BUILD_NUMBER: BUILD_NUMBER,
+  APP_VARIANT: 'production',
+};
+
+function expo(cwd, args, settings) {
+  const started = Date.now();
+  const result = spawnSync('npx', ['expo', ...args], {
+    cwd,
+    env: buildEnv(settings),
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    timeout: 10 * 60 * 1000,
+  });
+  const output = `${result.stdout}\n${result.stderr}`;
+  console.log(
+    `expo ${args.join(' ')}: exit ${result.status} after ${((Date.now() - started) / 1000).toFixed(1)} s`,
+  );
+  return { status: result.status, output };
+}
+
+const SKIPPED = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  '.tmp',
+  '.expo',
+  '.data',
+  'server',
+  'e2e',
+  'android',
+  'ios',
+]);
+
+/** A copy of the project's sources that shares the installed node_modules. */
+function copyProject(name) {
+  const dir = join(work, name);
+  cpSync(root, dir, {
+    recursive: true,
+    filter: (source) => {
+      const top = relative(root, source).split('/')[0];
+      return !SKIPPED.has(top);
+    },
+  });
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+  return dir;
+}
+
+function prebuild(name, platform, settings) {
+  const dir = copyProject(name);
+  const run = expo(dir, ['prebuild', '--platform', platform, '--no-install'], settings);
+  assert.equal(run.status, 0, `prebuild ${platform} failed:\n${run.output}`);
+  return { dir, output: run.output };
+}
+
+const read = (...parts) => readFileSync(join(...parts), 'utf8');
+
+function filesUnder(dir, keep) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && keep(join(entry.parentPath, entry.name)))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+function attribute(element, name) {
+  return element.match(new RegExp(`${name}="([^"]*)"`))?.[1];
+}
+
+/** `<uses-permission>` elements of a manifest: granted ones and those a tools:node="remove" strikes out. */
+function manifestPermissions(xml) {
+  const granted = new Set();
+  const removed = new Set();
+  for (const [element] of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = attribute(element, 'android:name');
+    if (attribute(element, 'tools:node') === 'remove') removed.add(name);
+    else granted.add(name);
+  }
+  return { granted, removed };
+}
+
+/** The release manifests of every native library the Android build links. */
+function libraryManifests() {
+  const run = (args) =>
+    JSON.parse(
+      spawnSync('npx', ['expo-modules-autolinking', ...args, '--json'], {
+        cwd: root,
+        env: buildEnv({}),
+        encoding: 'utf8',
+        maxBuffer: 64 * 1024 * 1024,
+      }).stdout,
+    );
+  const dirs = new Set();
+  for (const found of Object.values(run(['search', '--platform', 'android'])))
+    dirs.add(join(found.path, 'android'));
+  for (const found of Object.values(run(['react-native-config', '--platform', 'android']).dependencies)) {
+    dirs.add(found.platforms.android?.sourceDir ?? join(found.root, 'android'));
+  }
+  dirs.add(join(root, 'node_modules/react-native/ReactAndroid'));
+  return [...dirs].flatMap((dir) =>
+    filesUnder(dir, (path) => path.endsWith('/src/main/AndroidManifest.xml') && !path.includes('/build/')),
+  );
+}
+
+describe('a native build without EXPO_PUBLIC_BACKEND_URL', () => {
+  // A web export without the setting is fine (it uses its page's origin): the
+  // repository's web export runs without it.
+  for (const args of [
+    ['prebuild', '--platform', 'android', '--no-install'],
+    ['export', '--platform', 'ios', '--output-dir', join(work, 'refused-export')],
+  ]) {
+    test(`is refused: expo ${args.slice(0, 3).join(' ')}`, () => {
+      const dir = copyProject(`refused-${args[0]}`);
+      const run = expo(dir, args, { ...RELEASE_SETTINGS, EXPO_PUBLIC_BACKEND_URL: '' });
+      assert.notEqual(run.status, 0);
+      assert.match(run.output, /EXPO_PUBLIC_BACKEND_URL is not set: a native build \((android|ios)\)/);
+      assert.equal(existsSync(join(dir, 'android')), false, 'no native project');
+      const bundles = filesUnder(join(work, 'refused-export'), (path) => path.endsWith('.hbc'));
+      assert.deepEqual(bundles, [], 'no bundle');
+    });
+  }
+});
+
+describe('android prebuild', () => {
+  let dir;
+  let output;
+  let res;
+  let manifest;
+  before(() => {
+    ({ dir, output } = prebuild('android', 'android', RELEASE_SETTINGS));
+    res = join(dir, 'android/app/src/main/res');
+    manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+  });
+
+  test('package id, scheme and version numbers', () => {
+    const gradle = read(dir, 'android/app/build.gradle');
+    assert.match(gradle, new RegExp(`applicationId '${PACKAGE}'`));
+    assert.match(gradle, new RegExp(`namespace '${PACKAGE}'`));
+    assert.match(gradle, new RegExp(`versionCode ${BUILD_NUMBER}\\b`));
+    assert.match(gradle, new RegExp(`versionName "${VERSION}"`));
+    assert.match(manifest, new RegExp(`<data android:scheme="${SCHEME}"/>`));
+  });
+
+  test('asks exactly for the permissions the app uses', () => {
+    const app = manifestPermissions(manifest);
+    const effective = new Set(app.granted);
+    for (const path of libraryManifests()) {
+      for (const name of manifestPermissions(read(path)).granted) effective.add(name);
+    }
+    for (const name of app.removed) effective.delete(name);
+    const permissions = [...effective].sort();
+    console.log(`Android permissions after the manifest merge: ${permissions.join(', ')}`);
+    assert.deepEqual(permissions, ANDROID_PERMISSIONS);
+  });
+
+  test('notification icon, colour and channel', () => {
+    const meta = (name) =>
+      manifest.match(
+        new RegExp(`<meta-data android:name="${name}" android:(?:value|resource)="([^"]*)"`),
+      )?.[1];
+    assert.equal(meta('expo.modules.notifications.default_notification_icon'), '@drawable/notification_icon');
+    assert.equal(
+      meta('expo.modules.notifications.default_notification_color'),
+      '@color/notification_icon_color',
+    );
+    assert.equal(meta('com.google.firebase.messaging.default_notification_channel_id'), 'default');
+    assert.match(
+      read(res, 'values/colors.xml'),
+      new RegExp(`<color name="notification_icon_color">${NOTIFICATION_COLOUR}</color>`, 'i'),
+    );
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      assert.ok(
+        existsSync(join(res, `drawable-${density}/notification_icon.png`)),
+        `notification icon for ${density}`,
+      );
+    }
+  });
+
+  test('splash screen with the brand, light and dark', () => {
+    const activity = manifest.match(/<activity android:name=".MainActivity"[^>]*>/)?.[0] ?? '';
+    assert.equal(attribute(activity, 'android:theme'), '@style/Theme.App.SplashScreen');
+    const styles = read(res, 'values/styles.xml');
+    assert.match(styles, /<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>/);
+    assert.match(styles, /<item name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo<\/item>/);
+    const colour = (file) =>
+      read(res, file).match(/<color name="splashscreen_background">([^<]*)<\/color>/)?.[1];
+    assert.equal(colour('values/colors.xml')?.toLowerCase(), SPLASH_LIGHT);
+    assert.equal(colour('values-night/colors.xml')?.toLowerCase(), SPLASH_DARK);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const folder of [`drawable-${density}`, `drawable-night-${density}`]) {
+        assert.ok(existsSync(join(res, folder, 'splashscreen_logo.png')), `splash logo in ${folder}`);
+      }
+    }
+  });
+
+  test('adaptive icon with its own foreground and a monochrome layer', () => {
+    const icon = read(res, 'mipmap-anydpi-v26/ic_launcher.xml');
+    assert.match(icon, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    assert.match(icon, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    assert.equal(appJson.android.adaptiveIcon.foregroundImage, './assets/brand/adaptive-icon.png');
+    const mipmaps = filesUnder(res, (path) =>
+      /mipmap-[a-z]+dpi\/ic_launcher_(foreground|monochrome)\.webp$/.test(path),
+    );
+    assert.equal(mipmaps.length, 10, `foreground and monochrome for five densities:\n${mipmaps.join('\n')}`);
+  });
+
+  test('without GOOGLE_SERVICES_FILE it says push will not work and leaves Firebase out', () => {
+    assert.match(output, /GOOGLE_SERVICES_FILE is not set: .*push notifications will not work/);
+    assert.equal(existsSync(join(dir, 'android/app/google-services.json')), false);
+    assert.doesNotMatch(read(dir, 'android/app/build.gradle'), /com\.google\.gms\.google-services/);
+  });
+});
+
+describe('android prebuild with GOOGLE_SERVICES_FILE', () => {
+  test("adds the Firebase file and Google's services plugin", () => {
+    const file = join(work, 'google-services.json');
+    // The shape of Firebase's file for this package, with made-up identifiers.
+    const firebase = {
+      project_info: {
+        project_number: '000000000000',
+        project_id: 'native-check',
+        storage_bucket: 'native-check.example',
+      },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+            android_client_info: { package_name: PACKAGE },
+          },
+          api_key: [{ current_key: 'not-a-real-key' }],
+        },
+      ],
+      configuration_version: '1',
+    };
+    writeFileSync(file, JSON.stringify(firebase));
+    const { dir, output } = prebuild('android-firebase', 'android', {
+      ...RELEASE_SETTINGS,
+      GOOGLE_SERVICES_FILE: file,
+    });
+    assert.doesNotMatch(output, /GOOGLE_SERVICES_FILE is not set/);
+    assert.deepEqual(JSON.parse(read(dir, 'android/app/google-services.json')), firebase);
+    assert.match(
+      read(dir, 'android/app/build.gradle'),
+      /apply plugin: ["']com\.google\.gms\.google-services["']/,
+    );
+    assert.match(read(dir, 'android/build.gradle'), /com\.google\.gms:google-services/);
+  });
+});
+
+describe('ios prebuild', () => {
+  let dir;
+  let app;
+  let info;
+  before(() => {
+    ({ dir } = prebuild('ios', 'ios', RELEASE_SETTINGS));
+    const project = readdirSync(join(dir, 'ios'))
+      .find((name) => name.endsWith('.xcodeproj'))
+      .replace(/\.xcodeproj$/, '');
+    app = join(dir, 'ios', project);
+    info = plist.parse(read(app, 'Info.plist'));
+  });
+
+  test('bundle id, scheme and version numbers', () => {
+    const pbxproj = read(`${app}.xcodeproj`, 'project.pbxproj');
+    assert.match(pbxproj, new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = "?${PACKAGE.replace(/\./g, '\\.')}"?;`));
+    assert.ok(info.CFBundleURLTypes.some((type) => type.CFBundleURLSchemes.includes(SCHEME)));
+    assert.equal(info.CFBundleShortVersionString, VERSION);
+    assert.equal(info.CFBundleVersion, BUILD_NUMBER);
+  });
+
+  test('asks for no device permission and runs no background mode', () => {
+    const usages = Object.keys(info).filter((key) => key.endsWith('UsageDescription'));
+    assert.deepEqual(usages, [], 'no NSFaceIDUsageDescription or other usage description');
+    assert.equal(info.UIBackgroundModes, undefined, 'no remote-notification or audio background mode');
+  });
+
+  test('push entitlement for a store build', () => {
+    const entitlements = filesUnder(app, (path) => path.endsWith('.entitlements'));
+    assert.equal(entitlements.length, 1);
+    assert.equal(plist.parse(read(entitlements[0]))['aps-environment'], 'production');
+  });
+
+  test('launch screen with the brand, light and dark', () => {
+    assert.equal(info.UILaunchStoryboardName, 'SplashScreen');
+    const storyboard = read(app, 'SplashScreen.storyboard');
+    const image = storyboard.match(/<imageView [^>]*image="([^"]+)"/)?.[1];
+    const colour = storyboard.match(/<color key="backgroundColor" name="([^"]+)"/)?.[1];
+    assert.ok(image && colour, 'the storyboard names its image and background colour');
+
+    const imageSet = join(app, 'Images.xcassets', `${image}.imageset`);
+    const images = JSON.parse(read(imageSet, 'Contents.json')).images;
+    assert.ok(
+      images.some((entry) => entry.appearances?.some((a) => a.value === 'dark')),
+      'a dark variant',
+    );
+    for (const entry of images) {
+      assert.ok(
+        entry.filename && existsSync(join(imageSet, entry.filename)),
+        `${image} has ${entry.filename}`,
+      );
+    }
+
+    const colours = JSON.parse(read(app, 'Images.xcassets', `${colour}.colorset`, 'Contents.json')).colors;
+    const hex = (entry) => {
+      const { red, green, blue } = entry.color.components;
+      return `#${[red, green, blue]
+        .map((part) =>
+          Math.round(Number(part) * 255)
+            .toString(16)
+            .padStart(2, '0'),
+        )
+        .join('')}`;
+    };
+    const light = colours.find((entry) => !entry.appearances);
+    const dark = colours.find((entry) => entry.appearances?.some((a) => a.value === 'dark'));
+    assert.equal(light && hex(light), SPLASH_LIGHT);
+    assert.equal(dark && hex(dark), SPLASH_DARK);
+  });
+});
+
+describe('hermes bundles', () => {
+  // The first bytes of every Hermes bytecode file.
+  const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+  for (const platform of ['android', 'ios']) {
+    test(`${platform} exports as Hermes bytecode with the backend URL`, () => {
+      const out = join(work, `export-${platform}`);
+      const run = expo(root, ['export', '--platform', platform, '--output-dir', out], RELEASE_SETTINGS);
+      assert.equal(run.status, 0, run.output);
+      const bundles = filesUnder(join(out, '_expo/static/js', platform), (path) => path.endsWith('.hbc'));
+      assert.equal(bundles.length, 1, `one bundle: ${bundles.join(', ')}`);
+      const bundle = readFileSync(bundles[0]);
+      assert.ok(bundle.subarray(0, 8).equals(HERMES_MAGIC), 'Hermes bytecode');
+      assert.ok(bundle.includes(BACKEND_URL), 'the build setting is in the bundle');
+    });
+  }
+});
+
+describe('build profiles', () => {
+  const eas = JSON.parse(read(root, 'eas.json'));
+  const resolved = (name) => {
+    const profile = eas.build[name];
+    const base = profile.extends ? resolved(profile.extends) : {};
+    return { ...base, ...profile, env: { ...base.env, ...profile.env } };
+  };
+  for (const name of ['development', 'preview', 'production']) {
+    test(`${name} names its environment, variant and version numbers`, () => {
+      const profile = resolved(name);
+      assert.equal(profile.environment, name);
+      assert.equal(profile.env.APP_VARIANT, name);
+      assert.match(profile.env.APP_VERSION, /^\d+\.\d+\.\d+$/);
+      assert.match(profile.env.APP_BUILD_NUMBER, /^[1-9]\d*$/);
+    });
+  }
+  test('only production goes to the stores', () => {
+    assert.equal(resolved('production').distribution, 'store');
+    assert.equal(resolved('preview').distribution, 'internal');
+    assert.equal(resolved('development').distribution, 'internal');
+  });
+});
+
+test('the bundler cache is keyed on the EXPO_PUBLIC_* build settings', () => {
+  const cacheVersion = (settings) =>
+    spawnSync('node', ['-e', 'process.stdout.write(require("./metro.config.js").cacheVersion)'], {
+      cwd: root,
+      env: buildEnv(settings),
+      encoding: 'utf8',
+    }).stdout;
+  const first = cacheVersion({ EXPO_PUBLIC_BACKEND_URL: 'https://one.example/api' });
+  assert.ok(first);
+  assert.equal(cacheVersion({ EXPO_PUBLIC_BACKEND_URL: 'https://one.example/api' }), first);
+  assert.notEqual(cacheVersion({ EXPO_PUBLIC_BACKEND_URL: 'https://two.example/api' }), first);
+  assert.notEqual(cacheVersion({ EXPO_PUBLIC_CONTACT_EMAIL: 'office@example.org' }), first);
+});
