@@ -3,8 +3,8 @@ import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
 import type { Clock } from '../time.js';
 import type { AccountsKeys } from './signingKeys.js';
 
-export const ACCESS_TOKEN_LIFETIME_MS = 5 * 60 * 1000;
-export const LOCAL_TOKEN_ISSUER = 'zeran-local-accounts';
+const ACCESS_TOKEN_LIFETIME_MS = 5 * 60 * 1000;
+const LOCAL_TOKEN_ISSUER = 'zeran-local-accounts';
 
 export interface AccessTokenClaims {
   userId: string;

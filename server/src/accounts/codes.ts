@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-export const CODE_LENGTH = 6;
+const CODE_LENGTH = 6;
 
 /** Six decimal digits from the system's cryptographic source. */
 export function generateEmailCode(): string {

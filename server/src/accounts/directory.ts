@@ -35,7 +35,7 @@ const USERNAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SLUG_PATTERN = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
-export function checkPassword(password: string): void {
+function checkPassword(password: string): void {
   const length = [...password].length;
   if (length < MIN_PASSWORD_LENGTH)
     throw new DirectoryError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
@@ -100,27 +100,6 @@ export async function addUser(db: Database, input: NewUser, now: number): Promis
   const user = await findUserByUsername(db, username);
   if (!user) throw new DirectoryError(`user "${username}" vanished while being added`);
   return { user, generatedPassword };
-}
-
-export async function addEmailAddress(
-  db: Database,
-  username: string,
-  address: string,
-  primary: boolean,
-  now: number,
-): Promise<void> {
-  const user = await requireUser(db, username);
-  if (!EMAIL_PATTERN.test(address.trim())) throw new DirectoryError(`"${address}" is not an e-mail address`);
-  await db.transaction(async (tx) => {
-    if (await findUserByEmail(tx, address)) throw new DirectoryError(`e-mail "${address}" is taken`);
-    await insertEmailAddress(tx, {
-      id: randomId('email'),
-      userId: user.id,
-      address,
-      isPrimary: primary,
-      now,
-    });
-  });
 }
 
 /** Removes the user with its sessions: its tokens are refused from the next request on. */

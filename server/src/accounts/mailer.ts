@@ -10,7 +10,7 @@ export interface Mailer {
   send(message: MailMessage): Promise<void>;
 }
 
-export const DEFAULT_MAIL_FROM = 'Kalvenor ZERAN <no-reply@localhost>';
+const DEFAULT_MAIL_FROM = 'Kalvenor ZERAN <no-reply@localhost>';
 
 /** Delivery through the centre's SMTP relay, e.g. "smtps://user:pass@mail.example.org". */
 export function createSmtpMailer(smtpUrl: string, from = DEFAULT_MAIL_FROM): Mailer {

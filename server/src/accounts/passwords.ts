@@ -12,7 +12,7 @@ export interface ScryptParameters {
   p: number;
 }
 
-export const DEFAULT_SCRYPT_PARAMETERS: ScryptParameters = { N: 16384, r: 8, p: 1 };
+const DEFAULT_SCRYPT_PARAMETERS: ScryptParameters = { N: 16384, r: 8, p: 1 };
 
 function derive(
   password: string,

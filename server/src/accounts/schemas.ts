@@ -9,7 +9,7 @@ const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null
 
 const OrganizationRoleSchema = Type.Enum(['org:admin', 'org:member']);
 
-export const CodeStateSchema = Type.Object({
+const CodeStateSchema = Type.Object({
   status: Type.Enum(['unverified', 'expired', 'failed']),
   expiresAt: Type.Number(),
   attemptsLeft: Type.Integer(),
@@ -76,7 +76,6 @@ export type SessionState = Static<typeof SessionStateSchema>;
 export type SessionGrant = Static<typeof SessionGrantSchema>;
 export type CurrentUser = Static<typeof CurrentUserSchema>;
 export type MembershipPage = Static<typeof MembershipPageSchema>;
-export type OutboxMail = Static<typeof OutboxMailSchema>;
 
 // Requests. Secrets issued here (attempt ids, refresh tokens) come back as they were sent;
 // passwords are any text, as they are only ever hashed.

@@ -4,17 +4,12 @@ import { toNumber, type Queryable } from '../db/database.js';
 // the transaction it runs on, so callers decide what commits together.
 
 export type OrganizationRole = 'org:admin' | 'org:member';
-export const ORGANIZATION_ROLES: readonly OrganizationRole[] = ['org:admin', 'org:member'];
-
-export function isOrganizationRole(value: unknown): value is OrganizationRole {
-  return typeof value === 'string' && (ORGANIZATION_ROLES as readonly string[]).includes(value);
-}
 
 export function usernameKey(username: string): string {
   return username.trim().normalize('NFKC').toLowerCase();
 }
 
-export function emailKey(address: string): string {
+function emailKey(address: string): string {
   return address.trim().normalize('NFKC').toLowerCase();
 }
 

@@ -33,9 +33,7 @@ interface ClerkClaims extends JWTPayload {
 }
 
 /** The organisation of the active session, from either claim form. */
-export function organizationFromClaims(
-  claims: ClerkClaims,
-): Pick<Principal, 'organizationId' | 'organizationRole'> {
+function organizationFromClaims(claims: ClerkClaims): Pick<Principal, 'organizationId' | 'organizationRole'> {
   const compact = claims.o;
   if (compact && typeof compact === 'object') {
     const role = typeof compact.rol === 'string' && compact.rol ? compact.rol : undefined;

@@ -23,7 +23,7 @@ export interface TokenVerifier {
   verify(token: string): Promise<Principal | null>;
 }
 
-export const ADMIN_ROLE = 'org:admin';
+const ADMIN_ROLE = 'org:admin';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -40,7 +40,7 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The first verifier that accepts the token decides; none accepting means not signed in. */
-export async function verifyRequest(
+async function verifyRequest(
   request: FastifyRequest,
   verifiers: readonly TokenVerifier[],
 ): Promise<Principal | null> {

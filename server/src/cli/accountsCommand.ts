@@ -31,7 +31,7 @@ export interface CommandContext {
   env: Record<string, string | undefined>;
 }
 
-export const USAGE = `Usage: npm run accounts -w server -- <command> [arguments]
+const USAGE = `Usage: npm run accounts -w server -- <command> [arguments]
 
   add-user <username> [--name "Full Name"] [--email address] [--org slug] [--role admin|member] [--password-stdin]
   remove-user <username>

@@ -43,33 +43,50 @@ function idParam(raw: string, what: string): number {
   return id;
 }
 
-function publicRoutes(api: ApiInstance, { db }: ModuleContext, cache: FeedCache): void {
+/** DELETE of one record: 204 once, then 404 like any id that names no record. */
+function deleteRoute(
+  admin: ApiInstance,
+  path: string,
+  what: string,
+  remove: (id: number) => Promise<boolean>,
+): void {
+  admin.delete(
+    path,
+    { schema: { params: IdParams, response: { 204: NoContent } } },
+    async (request, reply) => {
+      if (!(await remove(idParam(request.params.id, what)))) throw notFound(`${what} not found`);
+      return reply.status(204).send(null);
+    },
+  );
+}
+
+/** A public list, page by page, answered from the feed cache. */
+function feedRoute(
+  api: ApiInstance,
+  cache: FeedCache,
+  name: 'posts' | 'notifications',
+  item: TSchema,
+  load: (limit: number, offset: number) => Promise<unknown[]>,
+): void {
   api.get(
-    '/posts',
-    { schema: { querystring: FeedPage, response: { 200: CachedJson(Type.Array(PostSchema)) } } },
+    `/${name}`,
+    { schema: { querystring: FeedPage, response: { 200: CachedJson(Type.Array(item)) } } },
     async (request, reply) => {
       const { limit, offset } = request.query;
       const json = await cache.get(
-        `posts:${limit}:${offset}`,
-        () => posts.listPublishedPosts(db, limit, offset),
+        `${name}:${limit}:${offset}`,
+        () => load(limit, offset),
         (page) => String(reply.serialize(page)),
       );
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
+}
 
-  api.get(
-    '/notifications',
-    { schema: { querystring: FeedPage, response: { 200: CachedJson(Type.Array(NotificationSchema)) } } },
-    async (request, reply) => {
-      const { limit, offset } = request.query;
-      const json = await cache.get(
-        `notifications:${limit}:${offset}`,
-        () => notifications.listNotifications(db, limit, offset),
-        (page) => String(reply.serialize(page)),
-      );
-      return reply.type('application/json; charset=utf-8').send(json);
-    },
+function publicRoutes(api: ApiInstance, { db }: ModuleContext, cache: FeedCache): void {
+  feedRoute(api, cache, 'posts', PostSchema, (limit, offset) => posts.listPublishedPosts(db, limit, offset));
+  feedRoute(api, cache, 'notifications', NotificationSchema, (limit, offset) =>
+    notifications.listNotifications(db, limit, offset),
   );
 }
 
@@ -133,15 +150,7 @@ function adminPostRoutes(admin: ApiInstance, { db, clock }: ModuleContext): void
     },
   );
 
-  admin.delete(
-    '/admin/posts/:id',
-    { schema: { params: IdParams, response: { 204: NoContent } } },
-    async (request, reply) => {
-      const id = idParam(request.params.id, 'Post');
-      if (!(await posts.deletePost(db, id))) throw notFound('Post not found');
-      return reply.status(204).send(null);
-    },
-  );
+  deleteRoute(admin, '/admin/posts/:id', 'Post', (id) => posts.deletePost(db, id));
 }
 
 function adminNotificationRoutes(admin: ApiInstance, { db, clock, pushSender }: ModuleContext): void {
@@ -187,15 +196,7 @@ function adminNotificationRoutes(admin: ApiInstance, { db, clock, pushSender }: 
     },
   );
 
-  admin.delete(
-    '/admin/notifications/:id',
-    { schema: { params: IdParams, response: { 204: NoContent } } },
-    async (request, reply) => {
-      const id = idParam(request.params.id, 'Update');
-      if (!(await notifications.deleteNotification(db, id))) throw notFound('Update not found');
-      return reply.status(204).send(null);
-    },
-  );
+  deleteRoute(admin, '/admin/notifications/:id', 'Update', (id) => notifications.deleteNotification(db, id));
 }
 
 /** Posts and updates: the public feed and the admin console's operations. */

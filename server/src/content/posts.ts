@@ -22,11 +22,6 @@ export async function listAllPosts(db: Queryable, status: PostStatus | undefined
   return rows.map(postFromRow);
 }
 
-export async function getPost(db: Queryable, id: number): Promise<Post | null> {
-  const rows = await db.query<PostRow>(`SELECT ${COLUMNS} FROM posts WHERE id = ?`, [id]);
-  return rows.length > 0 ? postFromRow(rows[0]) : null;
-}
-
 export async function createPost(
   db: Queryable,
   input: { title: string; content: string; status: PostStatus },

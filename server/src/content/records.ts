@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 
 import { toNullableNumber, toNumber } from '../db/database.js';
 
-export const POST_STATUSES = ['Draft', 'Published'] as const;
+const POST_STATUSES = ['Draft', 'Published'] as const;
 export const PostStatusSchema = Type.Enum([...POST_STATUSES]);
 export type PostStatus = Static<typeof PostStatusSchema>;
 

@@ -21,7 +21,7 @@ interface DemoAccountPlan {
   mfaEnabled: boolean;
 }
 
-export const DEMO_ORGANIZATIONS = [
+const DEMO_ORGANIZATIONS = [
   { slug: 'zeran-centre', name: 'Kalvenor ZERAN Centre' },
   { slug: 'zeran-north', name: 'Kalvenor ZERAN North' },
 ] as const;
