@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, signIn, startSystem, type AppBrowser, type RunningSystem } from './support/system';
+import { systemForSuite } from './support/suite';
+import { signIn } from './support/system';
 
-let system: RunningSystem;
-let browser: AppBrowser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemForSuite();
 
 declare global {
   interface Window {
@@ -109,9 +99,9 @@ const sum = (numbers: number[]) => numbers.reduce((total, n) => total + n, 0);
 
 describe('practice in the browser', () => {
   it('plays a Structured Flash run, ends it early, and reviews the stored run', async () => {
-    const page = await browser.newPage();
-    await signIn(page, system.accounts.student);
-    await page.goto(`${system.url}/flash`);
+    const page = await suite.browser.newPage();
+    await signIn(page, suite.system.accounts.student);
+    await page.goto(`${suite.system.url}/flash`);
     await page.getByText('Start Practice').waitFor();
     await pick(page, 'Speed: Normal', 'Faster');
     await page.evaluate(WATCH_FLASHES);
@@ -166,7 +156,7 @@ describe('practice in the browser', () => {
     await row.waitFor();
     const id = (await row.getAttribute('data-testid'))?.replace('history-row-', '');
     assert.match(id ?? '', /^\d+$/);
-    await page.goto(`${system.url}/progress/session/${id}`);
+    await page.goto(`${suite.system.url}/progress/session/${id}`);
     await expectText(page, 'Practice Exited Early');
     assert.equal(await page.getByTestId('results-percent').textContent(), '50%');
     await page.getByText(/^Flash · .+ · \d+s$/).waitFor();
@@ -176,9 +166,9 @@ describe('practice in the browser', () => {
   });
 
   it('keeps the setup and shows the reason when a Custom run cannot be made', async () => {
-    const page = await browser.newPage();
-    await signIn(page, system.accounts.student);
-    await page.goto(`${system.url}/flash`);
+    const page = await suite.browser.newPage();
+    await signIn(page, suite.system.accounts.student);
+    await page.goto(`${suite.system.url}/flash`);
     await page.getByRole('tab', { name: 'Custom' }).click();
     await pick(page, 'Formulas: All', 'Mixed Friends');
     const messages: string[] = [];
@@ -195,10 +185,10 @@ describe('practice in the browser', () => {
   });
 
   it('speaks a Custom Listening question that matches the question shown afterwards', async () => {
-    const page = await browser.newPage();
+    const page = await suite.browser.newPage();
     await page.addInitScript(FAKE_SPEECH);
-    await signIn(page, system.accounts.student);
-    await page.goto(`${system.url}/listening`);
+    await signIn(page, suite.system.accounts.student);
+    await page.goto(`${suite.system.url}/listening`);
     await page.getByRole('tab', { name: 'Custom' }).click();
     await page.getByRole('checkbox', { name: '5 rows', exact: true }).click();
     await page.getByRole('checkbox', { name: '7 rows', exact: true }).click();

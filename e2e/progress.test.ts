@@ -1,22 +1,12 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { launchBrowser, signIn, startSystem, type AppBrowser, type RunningSystem } from './support/system';
+import { systemForSuite } from './support/suite';
+import { signIn } from './support/system';
 
-let system: RunningSystem;
-let browser: AppBrowser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemForSuite();
 
 async function waitForPath(page: Page, pathname: string): Promise<void> {
   await page.waitForURL((url) => url.pathname === pathname);
@@ -108,8 +98,8 @@ async function roundCount(level: Locator): Promise<number> {
 
 describe('curriculum structure page', () => {
   it('lists three Listening levels and two Flash levels with every round', async () => {
-    const page = await browser.newPage();
-    await signIn(page, system.accounts.student);
+    const page = await suite.browser.newPage();
+    await signIn(page, suite.system.accounts.student);
     await page.getByRole('button', { name: 'Structure' }).click();
     await waitForPath(page, '/home/structure');
     const structure = page.getByTestId('structure-screen');
@@ -132,9 +122,9 @@ describe('curriculum structure page', () => {
 
 describe('home route parameter', () => {
   it('drops openSettings from the address once it has acted', async () => {
-    const page = await browser.newPage();
-    await signIn(page, system.accounts.student);
-    await page.goto(`${system.url}/home?openSettings=true`);
+    const page = await suite.browser.newPage();
+    await signIn(page, suite.system.accounts.student);
+    await page.goto(`${suite.system.url}/home?openSettings=true`);
     await page.getByText('Welcome back', { exact: true }).waitFor();
     await page.waitForURL((url) => url.pathname === '/home' && url.search === '');
     await page.context().close();
@@ -145,12 +135,12 @@ describe('progress figures of runs on two days', () => {
   it('shows streak, chart, breakdown and history, and deletes a run on long press', async () => {
     // Runs at midday in a fixed zone, so that no run drifts past a midnight
     // while it plays, whatever the hour of the test.
-    const page = await browser.newPage({ timezoneId: 'UTC' });
+    const page = await suite.browser.newPage({ timezoneId: 'UTC' });
     const now = new Date();
     const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 12);
     // Sign in on the real time, then play one run yesterday and one today.
     await page.clock.install({ time: now });
-    await signIn(page, system.accounts.student);
+    await signIn(page, suite.system.accounts.student);
 
     await page.clock.setSystemTime(today - DAY_MS);
     await playQuickFlashRun(page, false);

@@ -1,34 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { addMember, addUser, setUserFlags } from '../server/src/accounts/directory';
-
-import {
-  launchBrowser,
-  readVerificationCode,
-  signIn,
-  startSystem,
-  submitSignIn,
-  type AppBrowser,
-  type RunningSystem,
-} from './support/system';
+import { addMember, addUser, setUserFlags } from './support/server';
+import { systemForSuite } from './support/suite';
+import { readVerificationCode, signIn, submitSignIn } from './support/system';
 
 const TABS = ['Dashboard', 'Listening', 'Flash', 'Progress'];
 
-let system: RunningSystem;
-let browser: AppBrowser;
-
-before(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const suite = systemForSuite();
 
 function path(page: Page): string {
   return new URL(page.url()).pathname;
@@ -40,17 +21,17 @@ async function waitForPath(page: Page, pathname: string): Promise<void> {
 
 describe('app shell in Chromium', () => {
   it('sends "/" to the sign-in form', async () => {
-    const page = await browser.newPage();
-    await page.goto(system.url);
+    const page = await suite.browser.newPage();
+    await page.goto(suite.system.url);
     await waitForPath(page, '/sign-in');
     await page.getByText('Welcome to Kalvenor ZERAN!').waitFor();
     await page.context().close();
   });
 
   it('shows the centre wording for a wrong password and keeps the user name', async () => {
-    const page = await browser.newPage();
-    await page.goto(`${system.url}/sign-in`);
-    await submitSignIn(page, system.accounts.admin.username, 'not-the-password');
+    const page = await suite.browser.newPage();
+    await page.goto(`${suite.system.url}/sign-in`);
+    await submitSignIn(page, suite.system.accounts.admin.username, 'not-the-password');
     await page.getByText('Incorrect password. Try again.').waitFor();
     assert.equal(await page.getByPlaceholder('username').inputValue(), 'admin');
     assert.equal(path(page), '/sign-in');
@@ -58,8 +39,8 @@ describe('app shell in Chromium', () => {
   });
 
   it('signs a student in to the four tabs', async () => {
-    const page = await browser.newPage();
-    await signIn(page, system.accounts.student);
+    const page = await suite.browser.newPage();
+    await signIn(page, suite.system.accounts.student);
     for (const label of TABS) await page.getByRole('tab', { name: label }).waitFor();
     await page.getByRole('tab', { name: 'Progress' }).click();
     await waitForPath(page, '/progress');
@@ -71,11 +52,11 @@ describe('app shell in Chromium', () => {
   });
 
   it('explains a second tab instead of breaking it', async () => {
-    const first = await browser.newPage();
-    await first.goto(system.url);
+    const first = await suite.browser.newPage();
+    await first.goto(suite.system.url);
     await waitForPath(first, '/sign-in');
     const second = await first.context().newPage();
-    await second.goto(system.url);
+    await second.goto(suite.system.url);
     await second
       .getByText('Kalvenor ZERAN is already open in another tab. Close the other tab and reload this page.')
       .waitFor();
@@ -83,13 +64,13 @@ describe('app shell in Chromium', () => {
   });
 
   it('verifies the e-mailed code of an account with a second factor', async () => {
-    const page = await browser.newPage();
-    const account = system.accounts.mfaAdmin;
-    await page.goto(`${system.url}/sign-in`);
+    const page = await suite.browser.newPage();
+    const account = suite.system.accounts.mfaAdmin;
+    await page.goto(`${suite.system.url}/sign-in`);
     await submitSignIn(page, account.username, account.password);
     await page.getByText('Check your email').waitFor();
     await page.getByText('A verification code was sent to your admin email.').waitFor();
-    const code = await readVerificationCode(system, account.email);
+    const code = await readVerificationCode(suite.system, account.email);
     await page.getByPlaceholder('000000').fill(code);
     await page.getByRole('button', { name: 'Verify' }).click();
     await waitForPath(page, '/home');
@@ -98,9 +79,9 @@ describe('app shell in Chromium', () => {
   });
 
   it('lets an account with two organisations choose one', async () => {
-    const page = await browser.newPage();
-    const account = system.accounts.twoOrgs;
-    await page.goto(`${system.url}/sign-in`);
+    const page = await suite.browser.newPage();
+    const account = suite.system.accounts.twoOrgs;
+    await page.goto(`${suite.system.url}/sign-in`);
     await submitSignIn(page, account.username, account.password);
     await waitForPath(page, '/tasks/choose-organization');
     await page.getByText('Choose your organization').waitFor();
@@ -113,16 +94,16 @@ describe('app shell in Chromium', () => {
   it('leads an account through a new password and the second-factor set-up to "/home"', async () => {
     const password = 'first-Password-1';
     const now = Date.now();
-    await addUser(system.db, { username: 'newcomer', password, email: 'newcomer@example.com' }, now);
+    await addUser(suite.system.db, { username: 'newcomer', password, email: 'newcomer@example.com' }, now);
     await addMember(
-      system.db,
+      suite.system.db,
       { username: 'newcomer', organization: 'zeran-centre', role: 'org:member' },
       now,
     );
-    await setUserFlags(system.db, 'newcomer', { passwordResetRequired: true, mfaRequired: true }, now);
+    await setUserFlags(suite.system.db, 'newcomer', { passwordResetRequired: true, mfaRequired: true }, now);
 
-    const page = await browser.newPage();
-    await page.goto(`${system.url}/sign-in`);
+    const page = await suite.browser.newPage();
+    await page.goto(`${suite.system.url}/sign-in`);
     await submitSignIn(page, 'newcomer', password);
     await waitForPath(page, '/tasks/reset-password');
     await page.getByLabel('New password', { exact: true }).fill('second-Password-2');
@@ -132,7 +113,9 @@ describe('app shell in Chromium', () => {
     await waitForPath(page, '/tasks/setup-mfa');
     await page.getByRole('button', { name: 'Send code' }).click();
     await page.getByPlaceholder('000000').waitFor();
-    await page.getByPlaceholder('000000').fill(await readVerificationCode(system, 'newcomer@example.com'));
+    await page
+      .getByPlaceholder('000000')
+      .fill(await readVerificationCode(suite.system, 'newcomer@example.com'));
     await page.getByRole('button', { name: 'Verify' }).click();
     // The one organisation is then chosen by itself.
     await waitForPath(page, '/home');
@@ -141,8 +124,8 @@ describe('app shell in Chromium', () => {
   });
 
   it('signs out to "/sign-in" with no way back into the tabs', async () => {
-    const page = await browser.newPage();
-    await signIn(page, system.accounts.student);
+    const page = await suite.browser.newPage();
+    await signIn(page, suite.system.accounts.student);
     const asked: string[] = [];
     page.once('dialog', (dialog) => {
       asked.push(dialog.message());
@@ -156,14 +139,14 @@ describe('app shell in Chromium', () => {
     await page.goBack().catch(() => null);
     assert.doesNotMatch(page.url(), /\/(home|listening|flash|progress)/);
     assert.equal(await page.getByRole('tab', { name: 'Dashboard' }).count(), 0);
-    await page.goto(`${system.url}/home`);
+    await page.goto(`${suite.system.url}/home`);
     await waitForPath(page, '/sign-in');
     await page.context().close();
   });
 
   it('recolours the tab bar when the device switches to dark', async () => {
-    const page = await browser.newPage({ colorScheme: 'light' });
-    await signIn(page, system.accounts.student);
+    const page = await suite.browser.newPage({ colorScheme: 'light' });
+    await signIn(page, suite.system.accounts.student);
     const tab = page.getByRole('tab', { name: 'Dashboard' });
     await tab.waitFor();
     const readColours = () =>

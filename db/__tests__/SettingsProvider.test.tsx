@@ -5,15 +5,10 @@ import { DatabaseProvider, useDatabase } from '@/db/DatabaseContext';
 import { DEFAULT_SETTINGS, getSettings, updateSetting } from '@/db/settings';
 import { SettingsProvider, useSettings } from '@/db/SettingsProvider';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
 
-let temp: TempDatabases;
 let db: TestConnection;
-beforeEach(async () => {
-  temp = createTempDatabases();
-  db = await temp.openInitialised();
-});
-afterEach(() => temp.cleanup());
+databasePerTest((opened) => (db = opened));
 
 function renderSettings(onThemeChange?: (theme: string) => void) {
   const wrapper = ({ children }: { children: ReactNode }) => (

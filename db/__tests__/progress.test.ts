@@ -3,7 +3,7 @@ import { EMPTY_PROGRESS_DATA, getPracticeHistory, getProgress, type ProgressRang
 import { saveSession } from '@/db/sessions';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { answer, CUSTOM_LISTENING, run, STRUCTURED_FLASH } from '@/testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
 
 // Jest runs in America/New_York: daylight-saving time starts on 2026-03-08
 // and ends on 2026-11-01 there.
@@ -35,13 +35,8 @@ const STRUCTURED_LISTENING: PracticeSettings = {
   speed: 'Slow',
 };
 
-let temp: TempDatabases;
 let db: TestConnection;
-beforeEach(async () => {
-  temp = createTempDatabases();
-  db = await temp.openInitialised();
-});
-afterEach(() => temp.cleanup());
+databasePerTest((opened) => (db = opened));
 
 async function save(
   finishedAt: number,

@@ -3,15 +3,10 @@ import { deleteSession, getSession, saveSession } from '@/db/sessions';
 import { clearAllPracticeData } from '@/db/settings';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { answer, CUSTOM_LISTENING, run, STRUCTURED_FLASH } from '@/testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
 
-let temp: TempDatabases;
 let db: TestConnection;
-beforeEach(async () => {
-  temp = createTempDatabases();
-  db = await temp.openInitialised();
-});
-afterEach(() => temp.cleanup());
+databasePerTest((opened) => (db = opened));
 
 function count(table: string, where = '1'): number {
   return (db.raw.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;

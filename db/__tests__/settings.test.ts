@@ -9,15 +9,10 @@ import {
 } from '@/db/settings';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { run } from '@/testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
 
-let temp: TempDatabases;
 let db: TestConnection;
-beforeEach(async () => {
-  temp = createTempDatabases();
-  db = await temp.openInitialised();
-});
-afterEach(() => temp.cleanup());
+databasePerTest((opened) => (db = opened));
 
 function tableRows(): { key: string; value: string }[] {
   return db.raw.prepare('SELECT key, value FROM user_settings ORDER BY rowid').all() as {

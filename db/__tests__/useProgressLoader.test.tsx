@@ -5,24 +5,21 @@ import { saveSession } from '@/db/sessions';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { gateConnection, type GatedConnection } from '@/testing/gatedConnection';
 import { answer, run } from '@/testing/sessionFixtures';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
 import { useProgressLoader } from '@/db/useProgressLoader';
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 5, 20, 10).getTime();
 const clock = { now: () => NOW };
 
-let temp: TempDatabases;
 let db: TestConnection;
 let gated: GatedConnection;
+databasePerTest((opened) => (db = opened));
 beforeEach(async () => {
-  temp = createTempDatabases();
-  db = await temp.openInitialised();
   gated = gateConnection(db);
   // One run ten days ago: in "30D", not in "7D".
   await saveSession(db, run({ finishedAt: NOW - 10 * DAY, results: [answer(true), answer(false)] }));
 });
-afterEach(() => temp.cleanup());
 
 function renderLoader(focused: boolean, initialRange?: ProgressRange) {
   return renderHook(

@@ -1,15 +1,10 @@
 import { getSettings, resetSettings, updateSetting } from '@/db/settings';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
 import { withOrdinaryTransactions, type OrdinaryTransactionDatabase } from '@/db/webConnection';
 
-let temp: TempDatabases;
 let raw: TestConnection;
-beforeEach(async () => {
-  temp = createTempDatabases();
-  raw = await temp.openInitialised();
-});
-afterEach(() => temp.cleanup());
+databasePerTest((opened) => (raw = opened));
 
 // An ordinary transaction on the one connection, as the web binding runs it.
 function webBinding(db: TestConnection): OrdinaryTransactionDatabase {

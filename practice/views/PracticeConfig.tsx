@@ -85,30 +85,50 @@ export function PracticeConfig({
   };
 
   const levels = practiceType === 'Listening' ? LISTENING_LEVELS : FLASH_LEVELS;
-  const speedPicker = (
-    <OptionPicker<Speed>
-      label="Speed"
-      value={state.speed}
-      options={SPEEDS}
-      open={openPicker === 'speed'}
-      accent={accent}
-      onToggle={() => togglePicker('speed')}
-      onSelect={(speed) => update({ speed })}
-    />
+  const pickerRow = <T extends string>(
+    picker: PickerName,
+    label: string,
+    hint: string,
+    value: T,
+    options: readonly T[],
+    onSelect: (value: T) => void,
+  ) => (
+    <ConfigRow label={label} hint={hint} raised={openPicker === picker}>
+      <OptionPicker<T>
+        label={label}
+        value={value}
+        options={options}
+        open={openPicker === picker}
+        accent={accent}
+        onToggle={() => togglePicker(picker)}
+        onSelect={onSelect}
+      />
+    </ConfigRow>
   );
-  const questionsStepper = (
-    <Stepper
-      label="Questions"
-      value={state.questionsText}
-      maxLength={2}
-      caretToEndOnFocus
-      onMinus={() => update({ questionsText: stepQuestions(state.questionsText, -1) })}
-      onPlus={() => update({ questionsText: stepQuestions(state.questionsText, 1) })}
-      onChangeText={(text) => update({ questionsText: typedQuestions(text) })}
-      onEndEditing={() =>
-        setState((previous) => ({ ...previous, questionsText: finishQuestionsEdit(previous.questionsText) }))
-      }
-    />
+  // Both modes end with the questions stepper and the speed picker.
+  const questionsAndSpeedRows = (questionsLabel: string, questionsHint: string) => (
+    <>
+      <ConfigRow label={questionsLabel} hint={questionsHint}>
+        <Stepper
+          label="Questions"
+          value={state.questionsText}
+          maxLength={2}
+          caretToEndOnFocus
+          onMinus={() => update({ questionsText: stepQuestions(state.questionsText, -1) })}
+          onPlus={() => update({ questionsText: stepQuestions(state.questionsText, 1) })}
+          onChangeText={(text) => update({ questionsText: typedQuestions(text) })}
+          onEndEditing={() =>
+            setState((previous) => ({
+              ...previous,
+              questionsText: finishQuestionsEdit(previous.questionsText),
+            }))
+          }
+        />
+      </ConfigRow>
+      {pickerRow<Speed>('speed', 'Speed', 'Set the answering pace', state.speed, SPEEDS, (speed) =>
+        update({ speed }),
+      )}
+    </>
   );
 
   return (
@@ -125,23 +145,15 @@ export function PracticeConfig({
         <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
           {state.mode === 'Structured' ? (
             <>
-              <ConfigRow label="Level" hint="Select your curriculum level" raised={openPicker === 'level'}>
-                <OptionPicker<Level>
-                  label="Level"
-                  value={state.level}
-                  options={levels}
-                  open={openPicker === 'level'}
-                  accent={accent}
-                  onToggle={() => togglePicker('level')}
-                  onSelect={(level) => update({ level })}
-                />
-              </ConfigRow>
-              <ConfigRow label="Questions" hint="Number of questions per row">
-                {questionsStepper}
-              </ConfigRow>
-              <ConfigRow label="Speed" hint="Set the answering pace" raised={openPicker === 'speed'}>
-                {speedPicker}
-              </ConfigRow>
+              {pickerRow<Level>(
+                'level',
+                'Level',
+                'Select your curriculum level',
+                state.level,
+                levels,
+                (level) => update({ level }),
+              )}
+              {questionsAndSpeedRows('Questions', 'Number of questions per row')}
             </>
           ) : (
             <>
@@ -175,27 +187,15 @@ export function PracticeConfig({
                   />
                 </ConfigRow>
               ) : null}
-              <ConfigRow
-                label="Formulas"
-                hint="Choose formulas to practice"
-                raised={openPicker === 'formula'}
-              >
-                <OptionPicker<Formula>
-                  label="Formulas"
-                  value={state.formula}
-                  options={FORMULAS}
-                  open={openPicker === 'formula'}
-                  accent={accent}
-                  onToggle={() => togglePicker('formula')}
-                  onSelect={(formula) => update({ formula })}
-                />
-              </ConfigRow>
-              <ConfigRow label="Questions / Row" hint="Questions per row">
-                {questionsStepper}
-              </ConfigRow>
-              <ConfigRow label="Speed" hint="Set the answering pace" raised={openPicker === 'speed'}>
-                {speedPicker}
-              </ConfigRow>
+              {pickerRow<Formula>(
+                'formula',
+                'Formulas',
+                'Choose formulas to practice',
+                state.formula,
+                FORMULAS,
+                (formula) => update({ formula }),
+              )}
+              {questionsAndSpeedRows('Questions / Row', 'Questions per row')}
             </>
           )}
         </View>

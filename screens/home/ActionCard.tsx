@@ -1,10 +1,13 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
 
+import { IconTile, PressableCard } from './PressableCard';
+
+/** A half-width card that starts something: icon, title, a short text. */
 export function ActionCard({
   title,
   subtitle,
@@ -22,18 +25,10 @@ export function ActionCard({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      onPress={onPress}
-      style={({ pressed }) => [
-        styles.card,
-        { backgroundColor: pressed ? colors.surfaceMuted : colors.surface, borderColor: colors.border },
-      ]}
-    >
-      <View style={[styles.iconSquare, { backgroundColor: tint }]}>
+    <PressableCard title={title} onPress={onPress} style={styles.card}>
+      <IconTile size={40} tint={tint}>
         <Icon name={icon} size={22} color={color} />
-      </View>
+      </IconTile>
       <Text
         style={[styles.title, { color: colors.text }]}
         numberOfLines={1}
@@ -43,13 +38,12 @@ export function ActionCard({
         {title}
       </Text>
       <Text style={[styles.subtitle, { color: colors.textMuted }]}>{subtitle}</Text>
-    </Pressable>
+    </PressableCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 14, gap: 8 },
-  iconSquare: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  card: { flex: 1, gap: 8 },
   title: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.caption, lineHeight: 17 },
 });

@@ -1,6 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { CustomSettings, SessionResult } from '@/practice/model';
 import { createFlashPresenter } from '@/practice/presenters';
@@ -8,11 +7,7 @@ import { createSeededRandom } from '@/platform/random';
 import { PracticeSession } from '@/practice/session';
 import type { DestructiveConfirmation } from '@/platform/confirmDestructive';
 import { PracticeSessionScreen } from '@/practice/views/PracticeSessionScreen';
-
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+import { renderWithProviders } from '@/testing/renderWithProviders';
 
 const SETTINGS: CustomSettings = {
   mode: 'Custom',
@@ -46,10 +41,9 @@ function startRun(confirmAnswer: 'Cancel' | 'Finish Practice' = 'Finish Practice
     asked.push(question.title);
     if (confirmAnswer === 'Finish Practice') question.onConfirm();
   };
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PracticeSessionScreen session={session} flashPresenter={presenter} confirm={confirm} />
-    </SafeAreaProvider>,
+  renderWithProviders(
+    <PracticeSessionScreen session={session} flashPresenter={presenter} confirm={confirm} />,
+    { safeArea: true },
   );
   return { session, finished, asked };
 }

@@ -1,28 +1,21 @@
 import { Stack, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useEffect, type ReactNode } from 'react';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { useEffect } from 'react';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
-import { DatabaseProvider } from '@/db/DatabaseContext';
-import { SettingsProvider, useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
+import { useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
 import { getSession } from '@/db/sessions';
 import { getSessionCount } from '@/db/settings';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
+import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { PracticeTabPage } from '@/practice/views/PracticeTabPage';
 
-let databases: TempDatabases;
 let db: TestConnection;
 const holder: { current: SettingsContextValue | null } = { current: null };
 
-beforeEach(async () => {
-  databases = createTempDatabases();
-  db = await databases.openInitialised();
-});
-afterEach(() => {
-  databases.cleanup();
-  jest.useRealTimers();
-});
+databasePerTest((opened) => (db = opened));
+afterEach(() => jest.useRealTimers());
 
 /** Hands the settings holder to the test, as the settings sheet would use it. */
 function HolderHandle() {
@@ -34,14 +27,6 @@ function HolderHandle() {
 }
 
 function renderFlashTab(alert: (title: string, message: string) => void) {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <DatabaseProvider db={db}>
-      <SettingsProvider db={db}>
-        <HolderHandle />
-        {children}
-      </SettingsProvider>
-    </DatabaseProvider>
-  );
   const FlashTab = () => (
     <PracticeTabPage
       practiceType="Flash"
@@ -50,9 +35,9 @@ function renderFlashTab(alert: (title: string, message: string) => void) {
       silentMode={{ isSilent: async () => null }}
     />
   );
-  return renderRouter(
+  return renderRouterWithProviders(
     { 'flash/_layout': () => <Stack />, 'flash/index': FlashTab },
-    { initialUrl: '/flash', wrapper },
+    { initialUrl: '/flash', db, beside: <HolderHandle /> },
   );
 }
 
@@ -137,11 +122,6 @@ describe('PracticeTabPage', () => {
     }
 
     function renderListeningTab(speech: { speak: (text: string) => void; stop: () => void }) {
-      const wrapper = ({ children }: { children: ReactNode }) => (
-        <DatabaseProvider db={db}>
-          <SettingsProvider db={db}>{children}</SettingsProvider>
-        </DatabaseProvider>
-      );
       const ListeningTab = () => (
         <PracticeTabPage
           practiceType="Listening"
@@ -150,14 +130,14 @@ describe('PracticeTabPage', () => {
           silentMode={{ isSilent: async () => null }}
         />
       );
-      return renderRouter(
+      return renderRouterWithProviders(
         {
           _layout: () => <Stack />,
           'listening/_layout': () => <Stack />,
           'listening/index': ListeningTab,
           elsewhere: () => null,
         },
-        { initialUrl: '/listening', wrapper },
+        { initialUrl: '/listening', db },
       );
     }
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { DbConnection } from '@/db/connection';
 import { saveSession } from '@/db/sessions';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import type { AnswerResult, SessionResult } from '@/practice/model';
 import { PracticeSummary } from '@/practice/views/PracticeSummary';
@@ -65,14 +65,8 @@ describe('PracticeSummary', () => {
 });
 
 describe('SessionReview', () => {
-  let databases: TempDatabases;
   let db: TestConnection;
-
-  beforeEach(async () => {
-    databases = createTempDatabases();
-    db = await databases.openInitialised();
-  });
-  afterEach(() => databases.cleanup());
+  databasePerTest((opened) => (db = opened));
 
   const RUN: SessionResult = {
     settings: {

@@ -1,12 +1,12 @@
 import { Slot } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import AppLayout from '@/app/(app)/_layout';
 import AuthLayout from '@/app/(auth)/_layout';
 import ChooseOrganizationTaskPage from '@/app/(auth)/tasks/choose-organization';
-import { AuthServiceProvider } from '@/auth/AuthContext';
 import type { MembershipsState, OrganizationMembership } from '@/auth/AuthService';
+import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import { StandInAuthService } from '@/testing/StandInAuthService';
 
 const pending = { status: 'pending', pendingTask: 'choose-organization' };
@@ -20,19 +20,15 @@ function setup(data: OrganizationMembership[] | null, setActive: MembershipsStat
     session: pending,
     memberships: { isLoaded: data !== null, data, setActive },
   });
-  const router = renderRouter(
+  const router = renderRouterWithProviders(
     {
-      _layout: () => (
-        <AuthServiceProvider service={service}>
-          <Slot />
-        </AuthServiceProvider>
-      ),
+      _layout: () => <Slot />,
       '(auth)/_layout': AuthLayout,
       '(auth)/tasks/choose-organization': ChooseOrganizationTaskPage,
       '(app)/_layout': AppLayout,
       '(app)/home/index': () => <Text>home screen</Text>,
     },
-    { initialUrl: '/tasks/choose-organization' },
+    { initialUrl: '/tasks/choose-organization', auth: service },
   );
   return { service, router };
 }

@@ -1,9 +1,9 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import SignInPage from '@/app/(auth)/sign-in';
-import { AuthServiceProvider } from '@/auth/AuthContext';
 import type { SecondFactor, SignInAttempt, StepResult } from '@/auth/AuthService';
+import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import { StandInAuthService } from '@/testing/StandInAuthService';
 
 /** An attempt that asks for the e-mailed code and whose password step can be held open. */
@@ -37,16 +37,12 @@ class HeldAttempt implements SignInAttempt {
 function renderSignIn() {
   const attempt = new HeldAttempt();
   const service = new StandInAuthService({ isLoaded: true, signIn: attempt });
-  renderRouter(
+  renderRouterWithProviders(
     {
-      _layout: () => (
-        <AuthServiceProvider service={service}>
-          <Stack screenOptions={{ headerShown: false }} />
-        </AuthServiceProvider>
-      ),
+      _layout: () => <Stack screenOptions={{ headerShown: false }} />,
       'sign-in': SignInPage,
     },
-    { initialUrl: '/sign-in' },
+    { initialUrl: '/sign-in', auth: service },
   );
   return { attempt, service };
 }

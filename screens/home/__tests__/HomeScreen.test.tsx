@@ -1,14 +1,11 @@
 import { Stack } from 'expo-router';
-import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { StandInAuthService } from '@/testing/StandInAuthService';
-import { AuthServiceProvider } from '@/auth/AuthContext';
-import { DatabaseProvider } from '@/db/DatabaseContext';
-import { SettingsProvider } from '@/db/SettingsProvider';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
+import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import { storeRun } from '@/testing/runFixtures';
 import { fixWallClock, releaseWallClock } from '@/testing/wallClock';
 import { HomeScreen } from '@/screens/home/HomeScreen';
@@ -16,37 +13,22 @@ import { HomeScreen } from '@/screens/home/HomeScreen';
 const DAY = 86_400_000;
 const NOW = new Date(2026, 2, 18, 15, 0).getTime();
 
-let databases: TempDatabases;
 let db: TestConnection;
 
-beforeEach(async () => {
-  fixWallClock(NOW);
-  databases = createTempDatabases();
-  db = await databases.openInitialised();
-});
-
-afterEach(() => {
-  databases.cleanup();
-  releaseWallClock();
-});
+beforeEach(() => fixWallClock(NOW));
+afterEach(() => releaseWallClock());
+databasePerTest((opened) => (db = opened));
 
 function renderHome(initialUrl = '/home') {
   const auth = new StandInAuthService({ isLoaded: true, isSignedIn: true });
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <AuthServiceProvider service={auth}>
-      <DatabaseProvider db={db}>
-        <SettingsProvider db={db}>{children}</SettingsProvider>
-      </DatabaseProvider>
-    </AuthServiceProvider>
-  );
-  return renderRouter(
+  return renderRouterWithProviders(
     {
       'home/_layout': () => <Stack />,
       'home/index': HomeScreen,
       'home/structure': () => <Text>Structure page</Text>,
       'home/updates': () => <Text>Updates page</Text>,
     },
-    { initialUrl, wrapper },
+    { initialUrl, db, auth },
   );
 }
 

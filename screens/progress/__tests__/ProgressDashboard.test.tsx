@@ -1,11 +1,10 @@
 import { Stack } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import type { ReactNode } from 'react';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { DatabaseProvider } from '@/db/DatabaseContext';
 import { getInteractiveMarks } from '@/platform/metrics';
-import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
+import { databasePerTest } from '@/testing/databasePerTest';
+import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { storeRun } from '@/testing/runFixtures';
 import { fixWallClock, releaseWallClock } from '@/testing/wallClock';
@@ -15,25 +14,14 @@ const DAY = 86_400_000;
 // A weekday afternoon, local time of the test zone.
 const NOW = new Date(2026, 2, 18, 15, 0).getTime();
 
-let databases: TempDatabases;
 let db: TestConnection;
 
-beforeEach(async () => {
-  fixWallClock(NOW);
-  databases = createTempDatabases();
-  db = await databases.openInitialised();
-});
-
-afterEach(() => {
-  databases.cleanup();
-  releaseWallClock();
-});
+beforeEach(() => fixWallClock(NOW));
+afterEach(() => releaseWallClock());
+databasePerTest((opened) => (db = opened));
 
 function renderDashboard() {
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <DatabaseProvider db={db}>{children}</DatabaseProvider>
-  );
-  return renderRouter(
+  return renderRouterWithProviders(
     {
       'progress/_layout': () => <Stack />,
       'progress/index': ProgressDashboard,
@@ -41,7 +29,7 @@ function renderDashboard() {
       'listening/index': () => <Text>Listening setup</Text>,
       'flash/index': () => <Text>Flash setup</Text>,
     },
-    { initialUrl: '/progress', wrapper },
+    { initialUrl: '/progress', db, settings: false },
   );
 }
 
