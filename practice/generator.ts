@@ -352,22 +352,6 @@ function walkCurriculum(
 
 const FLASH_RULES: readonly FormulaRule[] = Object.freeze([{ formula: 'All', subtraction: false }]);
 
-export function generateFlashSet(
-  curriculum: Curriculum,
-  numQuestions: number,
-  random: RandomSource = Math.random,
-): QuestionSet {
-  return walkCurriculum(curriculum, numQuestions, () => FLASH_RULES, random, null);
-}
-
-export function generateListeningSet(
-  curriculum: Curriculum,
-  numQuestions: number,
-  random: RandomSource = Math.random,
-): QuestionSet {
-  return walkCurriculum(curriculum, numQuestions, (r) => curriculum[r].formulas ?? [], random, null);
-}
-
 function buildCustomSet(
   settings: CustomSettings,
   random: RandomSource,
