@@ -41,7 +41,7 @@
  * sent to that address.
  *
  * Extra fixtures go straight into `system.db`, e.g. with the account
- * directory of server/src/accounts/directory.ts (see e2e/shell.test.ts).
+ * directory's functions from ./server (see e2e/shell.test.ts).
  */
 import { execFile } from 'node:child_process';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
@@ -50,12 +50,16 @@ import { promisify } from 'node:util';
 
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 
-import { createAccountsModule } from '../../server/src/accounts/module';
-import { loadAccountsSettings } from '../../server/src/accounts/settings';
-import type { Database } from '../../server/src/db/database';
-import { seedDemo, type DemoAccount, type DemoAccountKey } from '../../server/src/seed/demo';
-import { call } from '../../server/test/support/http';
-import { startTestServer } from '../../server/test/support/server';
+import {
+  call,
+  createAccountsModule,
+  loadAccountsSettings,
+  seedDemo,
+  startTestServer,
+  type Database,
+  type DemoAccount,
+  type DemoAccountKey,
+} from './server';
 
 export const REPO_ROOT = resolve(__dirname, '..', '..');
 const DIST_DIR = join(REPO_ROOT, 'dist');
@@ -108,6 +112,10 @@ export interface RunningSystem {
   cert: string;
   /** Resolves once the push sender has no pass over its outbox running. */
   whenPushIdle(): Promise<void>;
+  /** Stops listening and cuts every open connection: to the app the backend is gone. */
+  goOffline(): Promise<void>;
+  /** Listens again on the same port, with the same data. */
+  goOnline(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -195,6 +203,20 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
       db: server.db,
       cert: server.cert,
       whenPushIdle: () => server.app.pushSender.whenIdle(),
+      goOffline: () =>
+        new Promise<void>((done, fail) => {
+          server.app.server.close((error) => (error ? fail(error) : done()));
+          server.app.server.closeAllConnections();
+        }),
+      goOnline: () =>
+        new Promise<void>((done, fail) => {
+          const listener = server.app.server;
+          listener.once('error', fail);
+          listener.listen(Number(new URL(server.origin).port), '127.0.0.1', () => {
+            listener.off('error', fail);
+            done();
+          });
+        }),
       async readOutbox(to) {
         const query = to ? `?to=${encodeURIComponent(to)}` : '';
         const response = await call(`${server.baseUrl}/auth/dev/outbox${query}`, server.cert);
