@@ -5,7 +5,7 @@
 // Hermes bundles, and checks the build profiles and the bundler's cache key.
 //   node --test scripts/check-native.mjs
 import { Buffer } from 'node:buffer';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -80,20 +80,21 @@ const RELEASE_SETTINGS = {
   APP_VARIANT: 'production',
 };
 
+/** Runs one Expo CLI command; several may run at once. */
 function expo(cwd, args, settings) {
   const started = Date.now();
-  const result = spawnSync('npx', ['expo', ...args], {
-    cwd,
-    env: buildEnv(settings),
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    timeout: 10 * 60 * 1000,
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn('npx', ['expo', ...args], { cwd, env: buildEnv(settings), timeout: 10 * 60 * 1000 });
+    const chunks = [];
+    child.stdout.on('data', (chunk) => chunks.push(chunk));
+    child.stderr.on('data', (chunk) => chunks.push(chunk));
+    child.on('error', reject);
+    child.on('close', (status) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`expo ${args.join(' ')}: exit ${status} after ${seconds} s`);
+      resolvePromise({ status, output: Buffer.concat(chunks).toString('utf8') });
+    });
   });
-  const output = `${result.stdout}\n${result.stderr}`;
-  console.log(
-    `expo ${args.join(' ')}: exit ${result.status} after ${((Date.now() - started) / 1000).toFixed(1)} s`,
-  );
-  return { status: result.status, output };
 }
 
 const SKIPPED = new Set([
@@ -123,9 +124,9 @@ function copyProject(name) {
   return dir;
 }
 
-function prebuild(name, platform, settings) {
+async function prebuild(name, platform, settings) {
   const dir = copyProject(name);
-  const run = expo(dir, ['prebuild', '--platform', platform, '--no-install'], settings);
+  const run = await expo(dir, ['prebuild', '--platform', platform, '--no-install'], settings);
   assert.equal(run.status, 0, `prebuild ${platform} failed:\n${run.output}`);
   return { dir, output: run.output };
 }
@@ -185,9 +186,9 @@ describe('a native build without EXPO_PUBLIC_BACKEND_URL', () => {
     ['prebuild', '--platform', 'android', '--no-install'],
     ['export', '--platform', 'ios', '--output-dir', join(work, 'refused-export')],
   ]) {
-    test(`is refused: expo ${args.slice(0, 3).join(' ')}`, () => {
+    test(`is refused: expo ${args.slice(0, 3).join(' ')}`, async () => {
       const dir = copyProject(`refused-${args[0]}`);
-      const run = expo(dir, args, { ...RELEASE_SETTINGS, EXPO_PUBLIC_BACKEND_URL: '' });
+      const run = await expo(dir, args, { ...RELEASE_SETTINGS, EXPO_PUBLIC_BACKEND_URL: '' });
       assert.notEqual(run.status, 0);
       assert.match(run.output, /EXPO_PUBLIC_BACKEND_URL is not set: a native build \((android|ios)\)/);
       assert.equal(existsSync(join(dir, 'android')), false, 'no native project');
@@ -202,8 +203,8 @@ describe('android prebuild', () => {
   let output;
   let res;
   let manifest;
-  before(() => {
-    ({ dir, output } = prebuild('android', 'android', RELEASE_SETTINGS));
+  before(async () => {
+    ({ dir, output } = await prebuild('android', 'android', RELEASE_SETTINGS));
     res = join(dir, 'android/app/src/main/res');
     manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
   });
@@ -288,7 +289,7 @@ describe('android prebuild', () => {
 });
 
 describe('android prebuild with GOOGLE_SERVICES_FILE', () => {
-  test("adds the Firebase file and Google's services plugin", () => {
+  test("adds the Firebase file and Google's services plugin", async () => {
     const file = join(work, 'google-services.json');
     // The shape of Firebase's file for this package, with made-up identifiers.
     const firebase = {
@@ -309,7 +310,7 @@ describe('android prebuild with GOOGLE_SERVICES_FILE', () => {
       configuration_version: '1',
     };
     writeFileSync(file, JSON.stringify(firebase));
-    const { dir, output } = prebuild('android-firebase', 'android', {
+    const { dir, output } = await prebuild('android-firebase', 'android', {
       ...RELEASE_SETTINGS,
       GOOGLE_SERVICES_FILE: file,
     });
@@ -327,8 +328,8 @@ describe('ios prebuild', () => {
   let dir;
   let app;
   let info;
-  before(() => {
-    ({ dir } = prebuild('ios', 'ios', RELEASE_SETTINGS));
+  before(async () => {
+    ({ dir } = await prebuild('ios', 'ios', RELEASE_SETTINGS));
     const project = readdirSync(join(dir, 'ios'))
       .find((name) => name.endsWith('.xcodeproj'))
       .replace(/\.xcodeproj$/, '');
@@ -397,11 +398,24 @@ describe('ios prebuild', () => {
 describe('hermes bundles', () => {
   // The first bytes of every Hermes bytecode file.
   const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-  for (const platform of ['android', 'ios']) {
+  const PLATFORMS = ['android', 'ios'];
+  const runs = {};
+  // The two exports run side by side: each keeps only a few cores busy.
+  before(async () => {
+    await Promise.all(
+      PLATFORMS.map(async (platform) => {
+        const out = join(work, `export-${platform}`);
+        runs[platform] = {
+          out,
+          ...(await expo(root, ['export', '--platform', platform, '--output-dir', out], RELEASE_SETTINGS)),
+        };
+      }),
+    );
+  });
+  for (const platform of PLATFORMS) {
     test(`${platform} exports as Hermes bytecode with the backend URL`, () => {
-      const out = join(work, `export-${platform}`);
-      const run = expo(root, ['export', '--platform', platform, '--output-dir', out], RELEASE_SETTINGS);
-      assert.equal(run.status, 0, run.output);
+      const { out, status, output } = runs[platform];
+      assert.equal(status, 0, output);
       const bundles = filesUnder(join(out, '_expo/static/js', platform), (path) => path.endsWith('.hbc'));
       assert.equal(bundles.length, 1, `one bundle: ${bundles.join(', ')}`);
       const bundle = readFileSync(bundles[0]);

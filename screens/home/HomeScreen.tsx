@@ -67,7 +67,9 @@ export function HomeScreen() {
         testID="home-screen"
       >
         <View style={styles.greeting}>
-          <Text style={[styles.welcome, { color: colors.text }]}>Welcome back</Text>
+          <Text role="heading" aria-level={1} style={[styles.welcome, { color: colors.text }]}>
+            Welcome back
+          </Text>
           <Text style={[styles.tagline, { color: colors.textMuted }]}>Ready to train your brain today?</Text>
         </View>
 
@@ -112,7 +114,9 @@ export function HomeScreen() {
         >
           <View style={styles.progressHeader}>
             <View style={styles.progressTitles}>
-              <Text style={[styles.cardTitle, { color: colors.text }]}>Your Progress</Text>
+              <Text role="heading" aria-level={2} style={[styles.cardTitle, { color: colors.text }]}>
+                Your Progress
+              </Text>
               <Text style={[styles.cardText, { color: colors.textMuted }]}>
                 A quick snapshot of recent practice
               </Text>
