@@ -17,6 +17,7 @@ type Env = Record<string, string | undefined>;
 
 const NATIVE_PLATFORMS = ['android', 'ios'];
 const VARIANTS = ['development', 'preview', 'production'];
+const FIREBASE_WARNING = Symbol.for('zeran.firebase-warning');
 
 /**
  * The native platforms that the running command builds for, empty when it
@@ -89,7 +90,10 @@ function googleServicesFile(env: Env, projectRoot: string, platforms: string[]):
   const file = env.GOOGLE_SERVICES_FILE?.trim();
   const forAndroid = platforms.includes('android');
   if (!file) {
-    if (forAndroid) {
+    // The CLI reads the configuration several times per command: say it once.
+    const said = globalThis as { [FIREBASE_WARNING]?: boolean };
+    if (forAndroid && !said[FIREBASE_WARNING]) {
+      said[FIREBASE_WARNING] = true;
       console.warn(
         'GOOGLE_SERVICES_FILE is not set: this Android build has no Firebase configuration, so push ' +
           'notifications will not work on it (registering a device fails). Point GOOGLE_SERVICES_FILE ' +
