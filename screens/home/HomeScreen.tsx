@@ -6,19 +6,21 @@ import {
   type NativeStackNavigationProp,
 } from 'expo-router';
 import { useLayoutEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useDatabase } from '@/db/DatabaseContext';
 import { useSettings } from '@/db/SettingsProvider';
 import { useProgressLoader } from '@/db/useProgressLoader';
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
-import { AccountMenuButton } from '@/views/AccountMenuButton';
 import { Icon } from '@/views/Icon';
 import { useInteractiveReport } from '@/views/useInteractiveReport';
+import { Text } from '@/views/controls/Text';
 import { ActionCard } from './ActionCard';
 import { HomeHeaderLogo } from './HomeHeaderLogo';
 import { HomeSheets } from './HomeSheets';
 import { LinkCard } from './LinkCard';
+import { SettingsButton } from './SettingsButton';
 import { ProgressMetric } from './ProgressMetric';
 import { StructureDotsIcon } from './StructureDotsIcon';
 import { streakMetricDetail, streakMetricValue, typeMetricDetail, typeMetricValue } from './format';
@@ -45,15 +47,14 @@ export function HomeScreen() {
   useClearRouteParam(navigation, 'openSettings', openSettings === 'true');
   useInteractiveReport('home', !loading);
 
+  const { handleOpenSettings } = sheets;
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <HomeHeaderLogo />,
       headerTitleAlign: 'center',
-      // The account menu stands in for the settings sheet's gear until that sheet
-      // exists; `sheets.handleOpenSettings` is what the gear will call.
-      headerRight: () => <AccountMenuButton />,
+      headerRight: () => <SettingsButton onPress={handleOpenSettings} />,
     });
-  }, [navigation]);
+  }, [navigation, handleOpenSettings]);
 
   const listening = data.byType.find((t) => t.practiceType === 'Listening');
   const flash = data.byType.find((t) => t.practiceType === 'Flash');
@@ -64,6 +65,8 @@ export function HomeScreen() {
       <ScrollView
         style={{ backgroundColor: colors.background }}
         contentContainerStyle={styles.content}
+        // Busy until the stored settings are known (onboarding opens only then).
+        aria-busy={settingsLoading}
         testID="home-screen"
       >
         <View style={styles.greeting}>
@@ -170,14 +173,14 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 40, gap: 14 },
   greeting: { gap: 4, marginBottom: 4 },
-  welcome: { fontSize: 26, fontWeight: '800' },
-  tagline: { fontSize: 15 },
+  welcome: { fontSize: FONT_SIZE.title1, fontWeight: FONT_WEIGHT.heavy },
+  tagline: { fontSize: FONT_SIZE.subhead },
   actions: { flexDirection: 'row', gap: 12 },
   progressCard: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 14 },
   progressHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   progressTitles: { flex: 1, gap: 2 },
-  cardTitle: { fontSize: 17, fontWeight: '700' },
-  cardText: { fontSize: 13 },
-  viewAll: { fontSize: 14, fontWeight: '600' },
+  cardTitle: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
+  cardText: { fontSize: FONT_SIZE.footnote },
+  viewAll: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.semibold },
   metrics: { flexDirection: 'row', gap: 8 },
 });

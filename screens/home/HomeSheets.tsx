@@ -1,6 +1,5 @@
-// Where the home screen's two sheets plug in. The settings sheet and the
-// onboarding sheet are not built yet; the home screen already drives their
-// open state and actions, so each only has to be rendered here.
+import { OnboardingSheet } from '@/views/sheets/OnboardingSheet';
+import { SettingsSheet } from '@/views/sheets/SettingsSheet';
 
 export interface SettingsSheetSlot {
   visible: boolean;
@@ -15,6 +14,18 @@ export interface OnboardingSheetSlot {
   setSetting: (key: string, value: string) => Promise<void>;
 }
 
-export function HomeSheets(_props: { settings: SettingsSheetSlot; onboarding: OnboardingSheetSlot }) {
-  return null;
+/** The home screen's two sheets, driven by its open state and actions. */
+export function HomeSheets({
+  settings,
+  onboarding,
+}: {
+  settings: SettingsSheetSlot;
+  onboarding: OnboardingSheetSlot;
+}) {
+  return (
+    <>
+      <SettingsSheet {...settings} />
+      <OnboardingSheet {...onboarding} />
+    </>
+  );
 }

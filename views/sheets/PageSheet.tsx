@@ -2,30 +2,54 @@ import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { Button } from '@/views/controls/Button';
+import { Text } from '@/views/controls/Text';
 
-/** A page sheet that slides up, closed by its "Done" button or the system back action. */
+/**
+ * A page sheet that slides up, closed by its "Done" button or the system back
+ * action (Android's back button and Escape in the browser reach only the
+ * sheet on top). With a `title` the header row carries it on the left; a
+ * sheet that lays out its own body (a scrolling list, a document) passes
+ * `padded={false}` and gets the whole space below the header.
+ */
 export function PageSheet({
   visible,
   onClose,
+  title,
+  padded = true,
+  testID,
   children,
 }: {
   visible: boolean;
   onClose: () => void;
+  title?: string;
+  padded?: boolean;
+  testID?: string;
   children: ReactNode;
 }) {
   const { colors } = useAppTheme();
   return (
     <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
-      <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-        <View style={styles.bar}>
+      <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} testID={testID}>
+        <View style={[styles.bar, title ? styles.barWithTitle : null]}>
+          {title ? (
+            <Text
+              role="heading"
+              aria-level={2}
+              style={[styles.title, { color: colors.text }]}
+              numberOfLines={1}
+            >
+              {title}
+            </Text>
+          ) : null}
           <Button variant="ghost" size="sm" onPress={onClose}>
             Done
           </Button>
         </View>
-        <View style={styles.body}>{children}</View>
+        <View style={padded ? styles.body : styles.bareBody}>{children}</View>
       </SafeAreaView>
     </Modal>
   );
@@ -34,5 +58,8 @@ export function PageSheet({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
+  barWithTitle: { justifyContent: 'space-between', alignItems: 'center', paddingLeft: 20, paddingBottom: 8 },
+  title: { flexShrink: 1, fontSize: FONT_SIZE.title2, fontWeight: FONT_WEIGHT.bold },
   body: { paddingHorizontal: 24, paddingTop: 8, gap: 20 },
+  bareBody: { flex: 1 },
 });

@@ -1,6 +1,6 @@
 import { Stack } from 'expo-router';
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { Alert, Text, type AlertButton } from 'react-native';
 
 import { StandInAuthService } from '@/testing/StandInAuthService';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
@@ -9,6 +9,7 @@ import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import { storeRun } from '@/testing/runFixtures';
 import { fixWallClock, releaseWallClock } from '@/testing/wallClock';
 import { HomeScreen } from '@/screens/home/HomeScreen';
+import { getSettings, updateSetting } from '@/db/settings';
 
 const DAY = 86_400_000;
 const NOW = new Date(2026, 2, 18, 15, 0).getTime();
@@ -81,5 +82,33 @@ describe('HomeScreen', () => {
     const router = renderHome('/home?openSettings=true');
     await waitFor(() => expect(router.getPathnameWithParams()).not.toContain('openSettings=true'));
     expect(router.getPathname()).toBe('/home');
+  });
+
+  it('a settings reset from the gear brings the onboarding back', async () => {
+    await updateSetting(db, 'onboarding_completed', 'true');
+    const alerts: { title: string; buttons?: AlertButton[] }[] = [];
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation((title, _message, buttons) => {
+      alerts.push({ title, buttons });
+    });
+    try {
+      renderHome();
+      await waitFor(() => expect(metric('streak').getByText('0 days')).toBeTruthy());
+      expect(screen.queryByTestId('onboarding-sheet')).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+      fireEvent.press(await screen.findByRole('button', { name: 'Reset Settings to Default' }));
+      expect(alerts.map((alert) => alert.title)).toEqual(['Reset Settings']);
+      await act(async () => alerts[0].buttons?.find((button) => button.text === 'Reset')?.onPress?.());
+      expect(await screen.findByTestId('onboarding-sheet')).toBeTruthy();
+      expect(screen.getByText('Welcome to Kalvenor ZERAN Practice!')).toBeTruthy();
+      expect((await getSettings(db)).onboarding_completed).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('opens the onboarding on a new database only once the settings have loaded', async () => {
+    renderHome();
+    expect(screen.queryByTestId('onboarding-sheet')).toBeNull();
+    expect(await screen.findByTestId('onboarding-sheet')).toBeTruthy();
   });
 });

@@ -1,0 +1,26 @@
+import type { SlideImageSize } from './onboardingSlides';
+
+export const TABLET_MIN_WIDTH = 768;
+
+export interface HeroBox {
+  width: number;
+  height: number;
+  /** Space under the picture. */
+  marginBottom: number;
+}
+
+/** The box a slide's picture is fitted into, for a window `windowWidth` points wide. */
+export function slideHeroBox(windowWidth: number, imageSize: SlideImageSize, isStartSlide: boolean): HeroBox {
+  const tablet = windowWidth >= TABLET_MIN_WIDTH;
+  const marginBottom = imageSize === 'icon' || isStartSlide ? 24 : tablet ? 32 : 80;
+  if (imageSize === 'icon') {
+    const side = tablet ? Math.min(232, (windowWidth - 48) * 0.55) : 232;
+    return { width: side, height: side, marginBottom };
+  }
+  const factor = (imageSize === 'large' ? 1.25 : 1) * 1.08;
+  if (!tablet) {
+    return { width: windowWidth, height: Math.round(((windowWidth * 3) / 4) * factor), marginBottom };
+  }
+  const width = Math.min(420, (windowWidth - 48) * 0.72);
+  return { width, height: Math.min(Math.round(((width * 3) / 4) * factor), 340), marginBottom };
+}
