@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { call, type TestRequest } from './support/server';
+import { systemForSuite } from './support/suite';
+import { signIn, type SystemAccount } from './support/system';
+
+const suite = systemForSuite();
+
+interface SessionGrant {
+  session: { status: string; pendingTask: string | null };
+  tokens: { accessToken: string; refreshToken: string };
+}
+
+interface FeedRecord {
+  id: string;
+  title: string;
+  sentAt?: string | null;
+  publishedAt?: string | null;
+  createdAt: string;
+}
+
+async function api<T = unknown>(path: string, options: TestRequest = {}, expected = 200): Promise<T> {
+  const answer = await call(`${suite.system.apiUrl}${path}`, suite.system.cert, options);
+  assert.equal(answer.status, expected, `${path} answered ${answer.status}: ${answer.text}`);
+  return answer.json as T;
+}
+
+/** A session token of the account, signed in through the accounts API as the app does. */
+async function sessionToken(account: SystemAccount): Promise<string> {
+  const post = <T>(path: string, json: unknown, token?: string) =>
+    api<T>(`/auth${path}`, { method: 'POST', json, token });
+  const attempt = await post<{ id: string; status: string }>('/sign-ins', {
+    identifier: account.username,
+    password: account.password,
+  });
+  let grant = await post<SessionGrant>('/sign-ins/finalize', { attemptId: attempt.id });
+  if (grant.session.pendingTask === 'choose-organization') {
+    const memberships = await api<{ data: { organization: { id: string } }[] }>(
+      '/auth/memberships?limit=20&offset=0',
+      { token: grant.tokens.accessToken },
+    );
+    await post(
+      '/session/active-organization',
+      { organizationId: memberships.data[0].organization.id },
+      grant.tokens.accessToken,
+    );
+    grant = await post<SessionGrant>('/tokens/refresh', { refreshToken: grant.tokens.refreshToken });
+  }
+  assert.equal(grant.session.status, 'active');
+  return grant.tokens.accessToken;
+}
+
+let admin = '';
+
+/** Empties the feed (the demo seed brings records of its own). */
+async function clearFeed(): Promise<void> {
+  admin ||= await sessionToken(suite.system.accounts.admin);
+  for (const post of await api<FeedRecord[]>('/admin/posts', { token: admin })) {
+    await api(`/admin/posts/${post.id}`, { method: 'DELETE', token: admin }, 204);
+  }
+  for (const update of await api<FeedRecord[]>('/admin/notifications', { token: admin })) {
+    await api(`/admin/notifications/${update.id}`, { method: 'DELETE', token: admin }, 204);
+  }
+}
+
+const createUpdate = (title: string, body: string) =>
+  api<FeedRecord>('/admin/notifications', { method: 'POST', token: admin, json: { title, body } }, 201);
+
+/** The card date as an English browser writes it. */
+const cardDate = (iso: string) =>
+  new Date(iso).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+/** Signs in on a fresh page and leaves the onboarding that a new device shows first. */
+async function signInPastOnboarding(page: Page, account: SystemAccount): Promise<void> {
+  await signIn(page, account);
+  const sheet = page.getByTestId('onboarding-sheet');
+  await sheet.getByRole('button', { name: 'Skip' }).click();
+  await sheet.getByRole('button', { name: 'Get Started' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+async function openFeedFromHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Updates and Social' }).click();
+  await page.waitForURL((url) => url.pathname === '/home/updates');
+}
+
+describe('updates feed in Chromium', () => {
+  it('opens from the home card and shows the updates and posts created through the backend, with their dates', async () => {
+    await clearFeed();
+    const update = await createUpdate('Open day on Saturday', 'Bring a friend along.');
+    const post = await api<FeedRecord>(
+      '/admin/posts',
+      {
+        method: 'POST',
+        token: admin,
+        json: { title: 'Spring timetable', content: 'Classes move to 4 pm.', status: 'Published' },
+      },
+      201,
+    );
+    await api(
+      '/admin/posts',
+      {
+        method: 'POST',
+        token: admin,
+        json: { title: 'Unfinished draft', content: 'Not for students.', status: 'Draft' },
+      },
+      201,
+    );
+
+    const page = await suite.browser.newPage();
+    await signInPastOnboarding(page, suite.system.accounts.student);
+    await openFeedFromHome(page);
+    const updateCard = page.getByTestId('update-card');
+    await updateCard.getByText('Open day on Saturday').waitFor();
+    assert.equal(await updateCard.count(), 1);
+    await updateCard.getByText('Bring a friend along.').waitFor();
+    await updateCard.getByText(cardDate(update.sentAt ?? update.createdAt)).waitFor();
+
+    await page.getByRole('tab', { name: 'Posts' }).click();
+    const postCard = page.getByTestId('post-card');
+    await postCard.getByText('Spring timetable').waitFor();
+    assert.equal(await postCard.count(), 1, 'a draft is not in the feed');
+    await postCard.getByText('Classes move to 4 pm.').waitFor();
+    await postCard.getByText(cardDate(post.publishedAt ?? post.createdAt)).waitFor();
+    await page.getByRole('link', { name: 'YouTube' }).waitFor();
+    await page.context().close();
+  });
+
+  it('shows ten updates with "View more", then the eleventh', async () => {
+    await clearFeed();
+    for (let n = 1; n <= 11; n += 1) await createUpdate(`Update number ${n}`, `Message ${n}`);
+
+    const page = await suite.browser.newPage();
+    await signInPastOnboarding(page, suite.system.accounts.student);
+    await openFeedFromHome(page);
+    const cards = page.getByTestId('update-card');
+    await cards.first().getByText('Update number 11').waitFor();
+    assert.equal(await cards.count(), 10);
+    await page.getByRole('button', { name: 'View more' }).click();
+    await cards.nth(10).getByText('Update number 1', { exact: true }).waitFor();
+    assert.equal(await cards.count(), 11);
+    assert.equal(await page.getByRole('button', { name: 'View more' }).count(), 0);
+    await page.context().close();
+  });
+
+  it('shows the error card while the backend is gone, and "Try again" recovers once it is back', async () => {
+    await clearFeed();
+    await createUpdate('Still here', 'After the outage.');
+
+    const page = await suite.browser.newPage();
+    await signInPastOnboarding(page, suite.system.accounts.student);
+    await suite.system.goOffline();
+    try {
+      await openFeedFromHome(page);
+      const errorCard = page.getByRole('alert').filter({ hasText: 'Unable to load updates' });
+      await errorCard.waitFor();
+      const text = await errorCard.innerText();
+      assert.ok(
+        text.includes(`Unable to reach backend at ${suite.system.apiUrl}/`),
+        `the error names the backend address: ${text}`,
+      );
+    } finally {
+      await suite.system.goOnline();
+    }
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByTestId('update-card').getByText('Still here').waitFor();
+    assert.equal(await page.getByText('Unable to load updates').count(), 0);
+    await page.context().close();
+  });
+});
