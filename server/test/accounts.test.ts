@@ -215,6 +215,12 @@ describe('password sign-in', () => {
       ],
       ['blank identifier', { identifier: '   ', password: PASSWORD }, 422, 'form_param_missing'],
       ['empty password', { identifier: 'student', password: '' }, 422, 'form_param_missing'],
+      [
+        'identifier with a NUL',
+        { identifier: 'stu\u0000dent', password: PASSWORD },
+        422,
+        'form_param_format_invalid',
+      ],
     ];
     for (const [name, input, status, code] of cases) {
       const error = await rejection(h.client.createSignIn(input));

@@ -349,6 +349,18 @@ for (const { driver, skip } of DRIVERS) {
             loc: ['body', 'body'],
           },
           { method: 'POST', path: '/admin/notifications', body: null, loc: ['body'] },
+          {
+            method: 'POST',
+            path: '/admin/notifications',
+            body: { title: 'T', body: 'Open\u0000' },
+            loc: ['body', 'body'],
+          },
+          {
+            method: 'POST',
+            path: '/admin/notifications',
+            body: { title: 'Bell\u0007', body: 'Tabs\tand\nlines are fine' },
+            loc: ['body', 'title'],
+          },
         ];
         const existing = await createUpdate('Existing');
         cases.push(
@@ -373,6 +385,16 @@ for (const { driver, skip } of DRIVERS) {
       it('answers bad requests with a detail text and a fitting status', async () => {
         const cases: { name: string; request: TestRequest & { path: string }; status: number }[] = [
           { name: 'unknown route', request: { path: '/nothing-here' }, status: 404 },
+          {
+            name: 'bad percent-encoding',
+            request: { path: '/admin/posts/%E0%A4%A', method: 'DELETE', token: ADMIN_TOKEN },
+            status: 400,
+          },
+          {
+            name: 'id longer than any path part',
+            request: { path: `/admin/posts/${'9'.repeat(150)}`, method: 'DELETE', token: ADMIN_TOKEN },
+            status: 414,
+          },
           {
             name: 'unknown admin route',
             request: { path: '/admin/everything', token: ADMIN_TOKEN },
@@ -417,6 +439,8 @@ for (const { driver, skip } of DRIVERS) {
           assert.equal(response.status, status, `${name}: ${response.text}`);
           assert.match(String(response.headers['content-type']), /application\/json/, name);
           assert.equal(typeof (response.json as { detail: unknown }).detail, 'string', name);
+          // Neither the framework's codes nor the path that was sent come back.
+          assert.doesNotMatch(response.text, /FST_|admin|%|999/, name);
         }
       });
     });

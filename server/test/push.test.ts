@@ -69,6 +69,7 @@ for (const { driver, skip } of DRIVERS) {
         { body: { platform: 'android' }, loc: ['body', 'token'] },
         { body: { token: '   ', platform: 'android' }, loc: ['body', 'token'] },
         { body: { token: 'hello', platform: 'android' }, loc: ['body', 'token'] },
+        { body: { token: 'ExponentPushToken[a\u0000b]', platform: 'android' }, loc: ['body', 'token'] },
         { body: { token: deviceToken(1) }, loc: ['body', 'platform'] },
         { body: { token: deviceToken(1), platform: 'symbian' }, loc: ['body', 'platform'] },
       ];
