@@ -321,8 +321,11 @@ function Operations({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 48 },
-  stack: { gap: 16 },
+  // The background catcher fills the whole scroll area, padding and the
+  // empty space under the last control included, so that every tap
+  // outside an open list reaches it.
+  content: { flexGrow: 1 },
+  stack: { flexGrow: 1, gap: 16, padding: 16, paddingBottom: 48 },
   segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: 4 },
   segment: {
     flex: 1,
