@@ -4,9 +4,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { addMember, addOrganization, addUser } from '../src/accounts/directory.js';
 import { createAccountsModule } from '../src/accounts/module.js';
-import { ManualTime } from './support/fakeTime.js';
+import { ManualTime, seededRandom } from './support/fakeTime.js';
 import { call, type TestRequest, type TestResponse } from './support/http.js';
-import { Picker, seededRandom } from './support/random.js';
 import { DRIVERS, startTestServer, type TestServer } from './support/server.js';
 import { ADMIN_TOKEN, MEMBER_TOKEN, staticVerifier } from './support/tokens.js';
 
@@ -30,6 +29,24 @@ interface Route {
   who: Who;
   body?: Record<string, { kind: Kind; optional?: boolean }>;
   query?: Record<string, QueryKind>;
+}
+
+/** Picks from a seeded source. */
+class Picker {
+  constructor(private readonly random: () => number) {}
+
+  /** A whole number in [min, max]. */
+  int(min: number, max: number): number {
+    return min + Math.floor(this.random() * (max - min + 1));
+  }
+
+  chance(probability: number): boolean {
+    return this.random() < probability;
+  }
+
+  one<T>(items: readonly T[]): T {
+    return items[Math.floor(this.random() * items.length)];
+  }
 }
 
 const field = (kind: Kind, optional = false) => ({ kind, optional });
