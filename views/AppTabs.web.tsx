@@ -25,6 +25,7 @@ export function AppTabs() {
           options={{
             title: tab.title,
             tabBarLabel: tab.title,
+            tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
           }}
         />

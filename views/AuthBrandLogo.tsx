@@ -24,6 +24,8 @@ export function AuthBrandLogo({ maxWidth }: { maxWidth?: number }) {
       cachePolicy="memory-disk"
       accessible
       accessibilityLabel="Kalvenor ZERAN"
+      // On the web the label only reaches the inner picture; the outer element carries the role.
+      aria-label="Kalvenor ZERAN"
       role="img"
     />
   );

@@ -1,4 +1,4 @@
-import type { ColorValue } from 'react-native';
+import { View, type ColorValue } from 'react-native';
 import { SymbolView, type AndroidSymbol, type SFSymbol } from 'expo-symbols';
 
 // Every icon the screens draw, each as the iOS system symbol and the material
@@ -58,14 +58,22 @@ export function iconSymbols(name: IconName): { ios: SFSymbol; material: AndroidS
   return ICONS[name];
 }
 
+/**
+ * An icon is decoration: the control it sits in carries the name. Away from
+ * iOS the symbol is a glyph of an icon font whose ligature text ("volume_up")
+ * would otherwise be read out as part of that name, so the wrapper hides it
+ * from screen readers on every platform.
+ */
 export function Icon({ name, size = 20, color }: { name: IconName; size?: number; color: ColorValue }) {
   const symbol = ICONS[name];
   return (
-    <SymbolView
-      name={{ ios: symbol.ios, android: symbol.material, web: symbol.material }}
-      size={size}
-      tintColor={color}
-      accessible={false}
-    />
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+      <SymbolView
+        name={{ ios: symbol.ios, android: symbol.material, web: symbol.material }}
+        size={size}
+        tintColor={color}
+        accessible={false}
+      />
+    </View>
   );
 }

@@ -1,7 +1,9 @@
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, useWindowDimensions, type Role } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
 export interface OptionPickerProps<T extends string> {
@@ -13,6 +15,9 @@ export interface OptionPickerProps<T extends string> {
   onToggle: () => void;
   onSelect: (value: T) => void;
 }
+
+// Browsers expect options inside a listbox; React Native has no such role and reads a list as one.
+const OPTION_LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
 
 /** A box with the current value; tapping it opens the option list under it. */
 export function OptionPicker<T extends string>({
@@ -33,6 +38,7 @@ export function OptionPicker<T extends string>({
         role="button"
         accessibilityLabel={`${label}: ${value}`}
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         onPress={onToggle}
         style={[
           styles.box,
@@ -46,7 +52,8 @@ export function OptionPicker<T extends string>({
       </Pressable>
       {open ? (
         <View
-          role="list"
+          role={OPTION_LIST_ROLE}
+          aria-label={label}
           style={[styles.list, { borderColor: colors.border, backgroundColor: colors.surface }]}
         >
           {options.map((option) => {
@@ -83,7 +90,7 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 6,
   },
-  value: { fontSize: 15, fontWeight: '500', flexShrink: 1 },
+  value: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.medium, flexShrink: 1 },
   list: { marginTop: 6, borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
   option: {
     flexDirection: 'row',
@@ -92,5 +99,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  optionText: { fontSize: 15 },
+  optionText: { fontSize: FONT_SIZE.subhead },
 });

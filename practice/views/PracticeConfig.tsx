@@ -138,8 +138,14 @@ export function PracticeConfig({
       keyboardShouldPersistTaps="handled"
       testID={`${practiceType.toLowerCase()}-setup`}
     >
-      {/* Taps that reach the background close an open picker. */}
-      <Pressable accessible={false} onPress={() => setOpenPicker(null)} style={styles.stack}>
+      {/* Taps that reach the background close an open picker; it is no control of its own, so no focus stop. */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        onPress={() => setOpenPicker(null)}
+        style={styles.stack}
+      >
         <ModeSwitch mode={state.mode} accent={accent} onChange={(mode) => update({ mode })} />
 
         <View style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}>
@@ -209,6 +215,7 @@ export function PracticeConfig({
         <Pressable
           role="button"
           accessibilityState={{ disabled: !startEnabled }}
+          aria-disabled={!startEnabled}
           disabled={!startEnabled}
           onPress={handleStart}
           style={[styles.start, { backgroundColor: startEnabled ? accent.main : colors.disabled }]}

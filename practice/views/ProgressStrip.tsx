@@ -45,6 +45,7 @@ export function ProgressStrip({
       <View style={styles.barRow}>
         <View
           role="progressbar"
+          aria-label="Question"
           aria-valuemin={0}
           aria-valuemax={total}
           aria-valuenow={position}

@@ -15,6 +15,8 @@ export function HomeHeaderLogo() {
       cachePolicy="memory-disk"
       accessible
       accessibilityLabel="Kalvenor ZERAN"
+      // On the web the label only reaches the inner picture; the outer element carries the role.
+      aria-label="Kalvenor ZERAN"
       role="img"
     />
   );

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { RADII } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -20,7 +20,9 @@ export function PressableCard({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // In the browser the card's texts name it: a name of the title alone would leave out the line
+      // under it, which the browser counts as part of the visible label.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : title}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,

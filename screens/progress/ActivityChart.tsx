@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ActivityDay } from '@/db/progress';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
@@ -32,7 +32,9 @@ export function ActivityChart({ days }: { days: readonly ActivityDay[] }) {
     <DashboardCard style={styles.card}>
       <View style={styles.header}>
         <View style={styles.headerText}>
-          <Text style={[styles.title, { color: colors.text }]}>Activity</Text>
+          <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>
+            Activity
+          </Text>
           <Text style={[styles.subtitle, { color: colors.textMuted }]} testID="activity-subtitle">
             {chartSubtitle(selected)}
           </Text>
@@ -101,14 +103,19 @@ function ActivityColumn({
     return () => fade.stop();
   }, [opacity, targetOpacity]);
 
+  // The name starts with the column's own texts ("Sun 13"), which a month column already spells as its label.
+  const visibleName = `${caption} ${dayNumberText(day.label)}`;
+  const name = captionKind === 'month' ? visibleName : `${visibleName} (${day.label})`;
   const captionColor =
     captionKind === 'month' ? colors.link : captionKind === 'weekend' ? colors.textSubtle : colors.textMuted;
 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${day.label}: ${day.answered} questions`}
+      accessibilityLabel={`${name}: ${day.answered} questions`}
       accessibilityState={{ selected }}
+      // A button's selection reads as pressed on the web; tapping the selected day again clears it.
+      aria-pressed={selected}
       onPress={onPress}
       style={styles.column}
       testID={`activity-day-${day.day}`}
@@ -130,7 +137,11 @@ function ActivityColumn({
           <View style={[styles.dot, { backgroundColor: colors.disabled }]} testID="activity-dot" />
         )}
       </View>
-      <Text style={[styles.caption, { color: captionColor }]}>{caption}</Text>
+      <Text style={[styles.caption, { color: captionColor }]}>
+        {/* The browser joins the two lines' texts without a gap ("Sun13"); a trailing space, which hangs
+            invisibly at the end of the line, keeps the column's visible text what its name starts with. */}
+        {Platform.OS === 'web' ? `${caption} ` : caption}
+      </Text>
       <Text style={[styles.dayNumber, { color: selected ? colors.link : colors.textMuted }]}>
         {dayNumberText(day.label)}
       </Text>

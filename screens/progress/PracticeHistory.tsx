@@ -31,7 +31,9 @@ export function PracticeHistory({
   return (
     <DashboardCard style={styles.card}>
       <View>
-        <Text style={[styles.title, { color: colors.text }]}>Practice History</Text>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>
+          Practice History
+        </Text>
         <Text style={[styles.subtitle, { color: colors.textMuted }]}>Latest saved practice results</Text>
       </View>
       {items.length === 0 ? (

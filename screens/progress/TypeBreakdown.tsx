@@ -15,7 +15,9 @@ export function TypeBreakdown({ byType }: { byType: readonly TypeProgress[] }) {
   return (
     <DashboardCard style={styles.card}>
       <View>
-        <Text style={[styles.title, { color: colors.text }]}>Practice Stats</Text>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>
+          Practice Stats
+        </Text>
         <Text style={[styles.subtitle, { color: colors.textMuted }]}>Accuracy and volume by mode</Text>
       </View>
       {byType.map((type, index) => (

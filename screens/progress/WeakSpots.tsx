@@ -15,7 +15,9 @@ export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
   return (
     <DashboardCard style={styles.card}>
       <View>
-        <Text style={[styles.title, { color: colors.text }]}>Weak Spots</Text>
+        <Text role="heading" aria-level={2} style={[styles.title, { color: colors.text }]}>
+          Weak Spots
+        </Text>
         <Text style={[styles.subtitle, { color: colors.textMuted }]}>Areas with the most missed answers</Text>
       </View>
       {weakSpots.length === 0 ? (

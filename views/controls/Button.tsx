@@ -86,6 +86,7 @@ export function Button({
     <Pressable
       role="button"
       accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       style={({ pressed }) => [
         styles.base,

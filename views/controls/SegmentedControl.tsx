@@ -31,6 +31,7 @@ export function SegmentedControl<T extends string>({
             key={option}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => {
               if (!selected) onChange(option);
             }}

@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { describe, it, type TestContext } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  checkAccessibility,
+  FAILING_IMPACTS,
+  formatFindings,
+  type AccessibilityFinding,
+} from './support/axe';
+import { systemForSuite } from './support/suite';
+import { signIn } from './support/system';
+
+const suite = systemForSuite();
+
+/** What one screen showed: every finding, failing or not. */
+interface ScreenCheck {
+  screen: string;
+  findings: AccessibilityFinding[];
+}
+
+// The selected tab's blue is the shell's fixed tab colour (3.7:1 on white); the tab's name and
+// its selected state carry the meaning as well.
+const ACCEPT_FIXED_TAB_BLUE = [{ rule: 'color-contrast', within: 'a[role="tab"][aria-selected="true"]' }];
+
+/** Checks the screen as it stands and keeps what axe found under its name. */
+async function checkScreen(page: Page, screen: string, checks: ScreenCheck[]): Promise<void> {
+  // Fades of the screens last up to 350 ms; axe judges colours as they are drawn.
+  await page.waitForTimeout(400);
+  checks.push({ screen, findings: await checkAccessibility(page, { accept: ACCEPT_FIXED_TAB_BLUE }) });
+}
+
+/** Visible focus stops without a role or without a name: places a keyboard or screen reader lands on blind. */
+async function blindFocusStops(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[tabindex="0"], a[href], button, input')]
+      .filter((element) => element.offsetParent !== null && !element.closest('[aria-hidden="true"]'))
+      .filter((element) => {
+        const named = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim() !== '';
+        const hasRole = element.hasAttribute('role') || ['A', 'BUTTON', 'INPUT'].includes(element.tagName);
+        return !named || !hasRole;
+      })
+      .map((element) => element.outerHTML.slice(0, 120)),
+  );
+}
+
+/** The names of the app's tabs, as a screen reader reads them. */
+async function tabNames(page: Page): Promise<string[]> {
+  return page
+    .locator('a[role="tab"]')
+    .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label') ?? ''));
+}
+
+/** Fails with the serious and critical findings of every screen; the rest goes to the test's notes. */
+function assertNoSeriousFindings(t: TestContext, checks: ScreenCheck[]): void {
+  const failing: string[] = [];
+  for (const { screen, findings } of checks) {
+    const serious = findings.filter((finding) => FAILING_IMPACTS.includes(finding.impact ?? null));
+    const lesser = findings.filter((finding) => !serious.includes(finding));
+    if (lesser.length > 0)
+      t.diagnostic(`${screen}: ${lesser.map((f) => `${f.rule} (${f.impact})`).join(', ')}`);
+    if (serious.length > 0) failing.push(`--- ${screen}\n${formatFindings(serious)}`);
+  }
+  assert.equal(failing.length, 0, `serious or critical accessibility findings:\n${failing.join('\n')}`);
+}
+
+/** Plays a Custom Flash run of one 1-digit question with 3 rows at "Faster" up to its answer field. */
+async function startQuickFlashRun(page: Page): Promise<void> {
+  await page.goto(`${suite.system.url}/flash`);
+  const setup = page.getByTestId('flash-setup');
+  await setup.getByRole('tab', { name: 'Custom' }).click();
+  await setup.getByRole('checkbox', { name: '5 rows', exact: true }).click();
+  await setup.getByRole('checkbox', { name: '7 rows', exact: true }).click();
+  await setup.getByRole('button', { name: 'Decrease Questions' }).click();
+  await setup.getByRole('button', { name: /^Speed: / }).click();
+  await setup.getByRole('option', { name: 'Faster' }).click();
+  await setup.getByRole('button', { name: 'Start Practice' }).click();
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  describe(`accessibility in the ${colorScheme} theme`, () => {
+    it('finds nothing serious on the signed-out and signed-in screens', async (t) => {
+      const page = await suite.browser.newPage({ colorScheme });
+      const checks: ScreenCheck[] = [];
+
+      await page.goto(`${suite.system.url}/sign-in`);
+      await page.getByRole('button', { name: 'Sign in' }).waitFor();
+      await checkScreen(page, 'sign-in', checks);
+
+      await signIn(page, suite.system.accounts.student);
+      await page.getByText('Welcome back').waitFor();
+      await page.getByText('Start today').waitFor();
+      await checkScreen(page, 'home', checks);
+      assert.deepEqual(await tabNames(page), ['Dashboard', 'Listening', 'Flash', 'Progress']);
+      // Icons are no part of a name: the tab's text alone is.
+      assert.deepEqual(
+        await page.getByRole('tab', { name: 'Progress', exact: true }).count(),
+        1,
+        'the Progress tab is named by its title alone',
+      );
+      await page.getByRole('heading', { name: 'Welcome back', level: 1 }).waitFor();
+      await page.getByRole('heading', { name: 'Your Progress', level: 2 }).waitFor();
+      assert.deepEqual(await blindFocusStops(page), [], 'every focus stop of home has a role and a name');
+
+      await page.goto(`${suite.system.url}/listening`);
+      const listening = page.getByTestId('listening-setup');
+      await listening.getByRole('button', { name: 'Start Practice' }).waitFor();
+      await checkScreen(page, 'Listening setup, Structured', checks);
+      assert.deepEqual(
+        await blindFocusStops(page),
+        [],
+        'every focus stop of the setup has a role and a name',
+      );
+      assert.equal(await listening.getByRole('tab', { name: 'Structured', selected: true }).count(), 1);
+      const level = listening.getByRole('button', { name: /^Level: / });
+      assert.equal(await level.getAttribute('aria-expanded'), 'false');
+      await level.click();
+      assert.equal(await level.getAttribute('aria-expanded'), 'true');
+      await listening.getByRole('listbox', { name: 'Level' }).getByRole('option').first().waitFor();
+      await checkScreen(page, 'Listening setup, Structured, Level list open', checks);
+      await page.keyboard.press('Escape');
+      await listening.getByRole('tab', { name: 'Custom' }).click();
+      await listening.getByText('Config Summary').waitFor();
+      await checkScreen(page, 'Listening setup, Custom', checks);
+
+      await page.goto(`${suite.system.url}/flash`);
+      const flash = page.getByTestId('flash-setup');
+      await flash.getByRole('button', { name: 'Start Practice' }).waitFor();
+      await checkScreen(page, 'Flash setup, Structured', checks);
+      await flash.getByRole('tab', { name: 'Custom' }).click();
+      await flash.getByText('Config Summary').waitFor();
+      await checkScreen(page, 'Flash setup, Custom', checks);
+
+      await startQuickFlashRun(page);
+      const field = page.getByLabel('Your answer');
+      await field.waitFor();
+      await checkScreen(page, 'running question, answer field', checks);
+      await field.fill('0');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('button', { name: 'Finish' }).waitFor();
+      await page.getByRole('button', { name: 'View question' }).click();
+      await page.getByTestId('question-list').waitFor();
+      await checkScreen(page, 'running question, feedback', checks);
+      await page.getByRole('button', { name: 'Finish' }).click();
+      await page.getByText('PRACTICE COMPLETE').waitFor();
+      await checkScreen(page, 'results', checks);
+
+      await page.getByRole('tab', { name: 'Progress' }).click();
+      const row = page.locator('[data-testid^="history-row-"]').first();
+      await row.waitFor();
+      await checkScreen(page, 'progress', checks);
+      for (const title of ['Activity', 'Practice Stats', 'Weak Spots', 'Practice History']) {
+        await page.getByRole('heading', { name: title, level: 2 }).waitFor();
+      }
+      // A day's name starts with the texts its column shows ("Tue 22").
+      const today = page.locator('[data-testid^="activity-day-"]').last();
+      const shown = (await today.innerText()).split(/\s+/).join(' ');
+      assert.ok(
+        (await today.getAttribute('aria-label'))?.startsWith(shown),
+        `a day bar is named after "${shown}"`,
+      );
+      await row.click();
+      await page.getByTestId('review-card').first().waitFor();
+      await checkScreen(page, 'stored run review', checks);
+
+      await page.getByRole('tab', { name: 'Dashboard' }).click();
+      await page.getByText('1 answered').first().waitFor();
+      await checkScreen(page, 'home after a run', checks);
+
+      assertNoSeriousFindings(t, checks);
+      await page.context().close();
+    });
+  });
+}
