@@ -131,8 +131,8 @@ describe('app shell in Chromium', () => {
       asked.push(dialog.message());
       void dialog.accept();
     });
-    await page.getByRole('button', { name: 'Account' }).click();
-    await page.getByRole('button', { name: 'Sign Out' }).click();
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByTestId('settings-sheet').getByRole('button', { name: 'Sign out' }).click();
     await waitForPath(page, '/sign-in');
     assert.deepEqual(asked, ['Sign out\n\nYou will need to sign in again to use ZERAN.']);
     // Every step replaced the route: going back leaves the app instead of returning to the tabs.

@@ -76,10 +76,6 @@ const cardDate = (iso: string) =>
 /** Signs in on a fresh page and leaves the onboarding that a new device shows first. */
 async function signInPastOnboarding(page: Page, account: SystemAccount): Promise<void> {
   await signIn(page, account);
-  const sheet = page.getByTestId('onboarding-sheet');
-  await sheet.getByRole('button', { name: 'Skip' }).click();
-  await sheet.getByRole('button', { name: 'Get Started' }).click();
-  await sheet.waitFor({ state: 'hidden' });
 }
 
 async function openFeedFromHome(page: Page): Promise<void> {

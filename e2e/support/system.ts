@@ -30,9 +30,10 @@
  * a page in a new context with `ignoreHTTPSErrors` and a phone-sized viewport;
  * pass `colorScheme` and other context options through `options`.
  *
- * `signIn(page, user)`: opens "/sign-in", types the user name and
- * password, presses "Sign in" and waits for "/home" (accounts without a second
- * factor or a pending choice).
+ * `signIn(page, user, { onboarding })`: opens "/sign-in", types the user name
+ * and password, presses "Sign in" and waits for "/home" (accounts without a
+ * second factor or a pending choice); then completes the onboarding a new
+ * device shows, unless `onboarding: 'leave'`.
  *
  * `submitSignIn(page, username, password)`: fills the form and presses
  * "Sign in" without waiting (for wrong passwords, second factors and tasks).
@@ -273,14 +274,41 @@ export async function submitSignIn(page: Page, username: string, password: strin
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 
-/** Signs in from "/sign-in" and waits until "/home" shows. */
+export interface SignInOptions {
+  /**
+   * What to do with the onboarding that a new device shows over "/home" once
+   * its settings have loaded: "finish" (the default) skips to its last slide
+   * and presses "Get Started", so the suite starts on a device that has seen
+   * it; "leave" returns with whatever shows, for suites about the onboarding.
+   */
+  onboarding?: 'finish' | 'leave';
+}
+
+/** Signs in from "/sign-in" and waits until "/home" shows (past the onboarding, unless asked). */
 export async function signIn(
   page: Page,
   user: Pick<SystemAccount, 'username' | 'password' | 'origin'>,
+  { onboarding = 'finish' }: SignInOptions = {},
 ): Promise<void> {
   await page.goto(`${user.origin}/sign-in`);
   await submitSignIn(page, user.username, user.password);
   await page.waitForURL(`${user.origin}/home`);
+  if (onboarding === 'finish') await finishOnboardingIfShown(page);
+}
+
+/**
+ * Waits until the home screen knows the stored settings (it is busy until
+ * then), and completes the onboarding if it opened.
+ */
+export async function finishOnboardingIfShown(page: Page): Promise<void> {
+  await page.locator('[data-testid="home-screen"][aria-busy="false"]').waitFor();
+  // The sheet mounts in the commit that ends the busy state; let its portal attach.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  const sheet = page.getByTestId('onboarding-sheet');
+  if ((await sheet.count()) === 0) return;
+  await sheet.getByRole('button', { name: 'Skip' }).click();
+  await sheet.getByRole('button', { name: 'Get Started' }).click();
+  await sheet.waitFor({ state: 'detached' });
 }
 
 /** The six-digit code in the newest mail to `email`. */

@@ -34,6 +34,7 @@ import {
   type SlideAccent,
 } from './onboardingSlides';
 import { slideHeroBox } from './slideHero';
+import { nativeBackAction, useSheetBackAction } from './useSheetBackAction';
 
 /** "Get Started" closes the sheet after this pause. */
 export const COMPLETE_AFTER_MS = 300;
@@ -97,6 +98,8 @@ export function OnboardingSheet({
       if (completion.current !== null) timers.clearTimeout(completion.current);
     };
   }, [timers]);
+
+  useSheetBackAction(visible, onClose);
 
   const slide = onboardingSlides[index];
   const back = backTarget(index);
@@ -179,7 +182,12 @@ export function OnboardingSheet({
   }
 
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="fullScreen" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={nativeBackAction(onClose)}
+    >
       <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} testID="onboarding-sheet">
         <View style={styles.header}>
           <View style={styles.headerSide}>

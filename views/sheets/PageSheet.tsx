@@ -8,6 +8,8 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
 
+import { nativeBackAction, useSheetBackAction } from './useSheetBackAction';
+
 /**
  * A page sheet that slides up, closed by its "Done" button or the system back
  * action (Android's back button and Escape in the browser reach only the
@@ -31,8 +33,14 @@ export function PageSheet({
   children: ReactNode;
 }) {
   const { colors } = useAppTheme();
+  useSheetBackAction(visible, onClose);
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={nativeBackAction(onClose)}
+    >
       <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} testID={testID}>
         <View style={[styles.bar, title ? styles.barWithTitle : null]}>
           {title ? (

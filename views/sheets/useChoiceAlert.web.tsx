@@ -6,6 +6,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 
 import type { Choice, ChoiceButton, ShowChoice } from './choiceAlert';
+import { useSheetBackAction } from './useSheetBackAction';
 
 /**
  * The browser's own dialogs offer at most two answers, so a choice with more
@@ -34,8 +35,9 @@ function ChoiceCard({
   onCancel: () => void;
 }) {
   const { colors } = useAppTheme();
+  useSheetBackAction(choice !== null, onCancel);
   return (
-    <Modal visible={choice !== null} transparent animationType="fade" onRequestClose={onCancel}>
+    <Modal visible={choice !== null} transparent animationType="fade">
       <Pressable
         accessible={false}
         style={[styles.backdrop, { backgroundColor: colors.overlay }]}
