@@ -11,7 +11,13 @@ import { chromium } from 'playwright-core';
 const here = dirname(fileURLToPath(import.meta.url));
 const TOPICS = ['modes', 'sessions', 'review', 'progress', 'updates', 'start'];
 const PICTURES = [
-  ...TOPICS.map((name) => ({ source: `${name}.svg`, target: `${name}.png`, width: 960, height: 800, scale: 1.25 })),
+  ...TOPICS.map((name) => ({
+    source: `${name}.svg`,
+    target: `${name}.png`,
+    width: 960,
+    height: 800,
+    scale: 1.25,
+  })),
   { source: 'icon.svg', target: 'icon.png', width: 464, height: 464, scale: 1 },
 ];
 
