@@ -1,11 +1,22 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 
-/** Frame of every signed-out screen: full screen, inside the safe area, giving way to the keyboard. */
-export function AuthScreenLayout({ children }: { children: ReactNode }) {
+import { AuthBrandLogo } from './AuthBrandLogo';
+
+/**
+ * Frame of every signed-out screen: full screen, inside the safe area, giving
+ * way to the keyboard; `withLogo` puts the brand logo above the content.
+ */
+export function AuthScreenLayout({
+  withLogo = false,
+  children,
+}: {
+  withLogo?: boolean;
+  children: ReactNode;
+}) {
   const { colors } = useAppTheme();
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
@@ -15,6 +26,11 @@ export function AuthScreenLayout({ children }: { children: ReactNode }) {
           keyboardShouldPersistTaps="handled"
           showsVerticalScrollIndicator={false}
         >
+          {withLogo ? (
+            <View style={styles.logo}>
+              <AuthBrandLogo maxWidth={220} />
+            </View>
+          ) : null}
           {children}
         </ScrollView>
       </KeyboardAvoidingView>
@@ -33,4 +49,5 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
+  logo: { alignItems: 'center' },
 });

@@ -1,7 +1,5 @@
 import { Redirect } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
 
-import { AuthBrandLogo } from '@/views/AuthBrandLogo';
 import { AuthScreenLayout } from '@/views/AuthScreenLayout';
 
 import { useAuth } from '@/auth/AuthContext';
@@ -14,18 +12,11 @@ export function AccountTaskScreen({ task }: { task: AccountTask }) {
   // Without any session there is no task to do here.
   if (!session) return <Redirect href="/sign-in" />;
   return (
-    <AuthScreenLayout>
-      <View style={styles.logo}>
-        <AuthBrandLogo maxWidth={220} />
-      </View>
+    <AuthScreenLayout withLogo>
       <TaskView task={task} completeRoute={TASK_COMPLETE_ROUTE} />
     </AuthScreenLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  logo: { alignItems: 'center' },
-});
 
 export function ResetPasswordTaskScreen() {
   return <AccountTaskScreen task="reset-password" />;

@@ -1,8 +1,6 @@
 import { Redirect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
-import { AuthBrandLogo } from '@/views/AuthBrandLogo';
 import { AuthLoadingView } from '@/views/AuthLoadingView';
 import { AuthScreenLayout } from '@/views/AuthScreenLayout';
 import { Button } from '@/views/controls/Button';
@@ -58,10 +56,7 @@ export function ChooseOrganizationScreen() {
 
   if (list.length === 0) {
     return (
-      <AuthScreenLayout>
-        <View style={styles.logo}>
-          <AuthBrandLogo maxWidth={220} />
-        </View>
+      <AuthScreenLayout withLogo>
         <Card>
           <CardHeader>
             <CardTitle>Organization required</CardTitle>
@@ -75,10 +70,7 @@ export function ChooseOrganizationScreen() {
   }
 
   return (
-    <AuthScreenLayout>
-      <View style={styles.logo}>
-        <AuthBrandLogo maxWidth={220} />
-      </View>
+    <AuthScreenLayout withLogo>
       <Card>
         <CardHeader>
           <CardTitle>Choose your organization</CardTitle>
@@ -100,7 +92,3 @@ export function ChooseOrganizationScreen() {
     </AuthScreenLayout>
   );
 }
-
-const styles = StyleSheet.create({
-  logo: { alignItems: 'center' },
-});

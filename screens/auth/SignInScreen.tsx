@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { AuthBrandLogo } from '@/views/AuthBrandLogo';
 import { AuthScreenLayout } from '@/views/AuthScreenLayout';
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/views/controls/Card';
@@ -23,10 +22,7 @@ export function SignInScreen({ flowValue }: { flowValue: SignInFlowValue }) {
   };
 
   return (
-    <AuthScreenLayout>
-      <View style={styles.logo}>
-        <AuthBrandLogo maxWidth={220} />
-      </View>
+    <AuthScreenLayout withLogo>
       <Card>
         <CardHeader>
           <CardTitle>Welcome to Kalvenor ZERAN!</CardTitle>
@@ -82,7 +78,6 @@ export function SignInScreen({ flowValue }: { flowValue: SignInFlowValue }) {
 }
 
 const styles = StyleSheet.create({
-  logo: { alignItems: 'center' },
   field: { gap: 8 },
   footer: { justifyContent: 'center' },
 });
