@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { setUpCustomFlashRun } from './support/practice';
 import { systemForSuite } from './support/suite';
 import { signIn } from './support/system';
 
@@ -47,17 +48,8 @@ async function runClockUntilVisible(page: Page, target: Locator, maxMs = 20_000)
  * so the run can be answered right or wrong on purpose.
  */
 async function playQuickFlashRun(page: Page, answerRight: boolean): Promise<void> {
-  await page.getByRole('tab', { name: 'Flash' }).click();
-  await waitForPath(page, '/flash');
-  const setup = page.getByTestId('flash-setup');
-  await setup.getByRole('tab', { name: 'Custom' }).click();
-  await setup.getByRole('checkbox', { name: '5 rows', exact: true }).click();
-  await setup.getByRole('checkbox', { name: '7 rows', exact: true }).click();
-  // The stored default is 2 questions per row count; one step down gives 1.
-  await setup.getByRole('button', { name: 'Decrease Questions' }).click();
+  const setup = await setUpCustomFlashRun(page);
   assert.equal(await setup.getByLabel('Questions', { exact: true }).inputValue(), '1');
-  await setup.getByRole('button', { name: /^Speed: / }).click();
-  await setup.getByRole('option', { name: 'Faster' }).click();
 
   await page.evaluate(() => {
     window.flashedNumbers = [];

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { setUpCustomFlashRun } from './support/practice';
 import { systemForSuite } from './support/suite';
 import { finishOnboardingIfShown, signIn } from './support/system';
 
@@ -42,15 +43,7 @@ async function homeBackground(page: Page): Promise<string> {
 
 /** One short Custom Flash run, answered at random: enough to be stored. */
 async function playOneFlashRun(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Flash' }).click();
-  await waitForPath(page, '/flash');
-  const setup = page.getByTestId('flash-setup');
-  await setup.getByRole('tab', { name: 'Custom' }).click();
-  await setup.getByRole('checkbox', { name: '5 rows', exact: true }).click();
-  await setup.getByRole('checkbox', { name: '7 rows', exact: true }).click();
-  await setup.getByRole('button', { name: 'Decrease Questions' }).click();
-  await setup.getByRole('button', { name: /^Speed: / }).click();
-  await setup.getByRole('option', { name: 'Faster' }).click();
+  const setup = await setUpCustomFlashRun(page);
   await setup.getByRole('button', { name: 'Start Practice' }).click();
   const answer = page.getByLabel('Your answer');
   await answer.waitFor({ timeout: 20_000 });

@@ -3,31 +3,16 @@ import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
+import { setUpCustomFlashRun, type CustomFlashRun } from './support/practice';
 import { systemForSuite } from './support/suite';
 import { signIn } from './support/system';
 
 const suite = systemForSuite();
 
-interface CustomFlashRun {
-  digits: number;
-  speed: 'Slower' | 'Faster';
-}
-
 /** Starts a Custom Flash run with one question of 5 rows (3 rows for one digit). */
-async function startFlashRun(page: Page, { digits, speed }: CustomFlashRun): Promise<void> {
+async function startFlashRun(page: Page, run: CustomFlashRun): Promise<void> {
   await page.goto(`${suite.system.url}/flash`);
-  const setup = page.getByTestId('flash-setup');
-  await setup.getByRole('tab', { name: 'Custom' }).click();
-  for (let step = 1; step < digits; step += 1) {
-    await setup.getByRole('button', { name: 'Increase Digits' }).click();
-  }
-  // Leaves one row count selected: 3 for one digit, 5 otherwise.
-  for (const rows of digits === 1 ? [5, 7] : [7]) {
-    await setup.getByRole('checkbox', { name: `${rows} rows`, exact: true }).click();
-  }
-  await setup.getByRole('button', { name: 'Decrease Questions' }).click();
-  await setup.getByRole('button', { name: /^Speed: / }).click();
-  await setup.getByRole('option', { name: speed }).click();
+  const setup = await setUpCustomFlashRun(page, run);
   await setup.getByRole('button', { name: 'Start Practice' }).click();
 }
 
