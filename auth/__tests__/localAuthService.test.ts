@@ -1,8 +1,8 @@
-import type { SecureStoreFacility } from '@/platform/contract';
 import type { TimerHandle, Timers } from '@/platform/time';
 import { createLocalAccountsClient, type LocalAccountsClient } from '@/auth/localAccountsClient';
 import { LocalAuthService, REFRESH_MARGIN_MS, REFRESH_TOKEN_KEY } from '@/auth/localAuthService';
 import { DEMO_PASSWORD, startBackendProcess, type BackendProcess } from '@/testing/backendProcess';
+import { memorySecureStore } from '@/testing/memorySecureStore';
 
 // The local AuthService against the real backend (child process, fresh data,
 // demo accounts). Time is a fake clock and hand-run one-shot timers; only the
@@ -29,20 +29,6 @@ class ManualTimers implements Timers {
   }
 }
 
-function memoryStore(): SecureStoreFacility & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      entries.set(key, value);
-    },
-    deleteItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
-
 let backend: BackendProcess;
 let client: LocalAccountsClient;
 const services: LocalAuthService[] = [];
@@ -57,7 +43,7 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-function createService(store = memoryStore(), accountsClient = client) {
+function createService(store = memorySecureStore(), accountsClient = client) {
   const clock = { now: () => Date.now() };
   const timers = new ManualTimers();
   const service = new LocalAuthService({
@@ -180,7 +166,7 @@ describe('LocalAuthService', () => {
   });
 
   it('forgets a stored refresh token that the backend refuses', async () => {
-    const store = memoryStore();
+    const store = memorySecureStore();
     store.entries.set(REFRESH_TOKEN_KEY, 'not-a-real-token');
     const { service } = createService(store);
     await service.start();
@@ -249,7 +235,7 @@ describe('LocalAuthService', () => {
       baseUrl: backend.apiUrl,
       fetch: (url, init) => backend.fetch(network.offline ? url.replace(backend.apiUrl, deadApi) : url, init),
     });
-    const { service, clock } = createService(memoryStore(), flaky);
+    const { service, clock } = createService(memorySecureStore(), flaky);
     await signInActive(service, 'student');
     const token = await service.getToken();
 

@@ -6,10 +6,11 @@ import {
   PUSH_TOKEN_KEY,
   type PushFacilities,
 } from '@/api/push/registration';
-import type { PermissionAnswer, SecureStoreFacility, SystemName } from '@/platform/contract';
+import type { PermissionAnswer, SystemName } from '@/platform/contract';
 import { startBackendProcess, type BackendProcess } from '@/testing/backendProcess';
 import { signInDemoAccount } from '@/testing/backendSession';
 import { FakePushService } from '@/testing/fakePushService';
+import { memorySecureStore } from '@/testing/memorySecureStore';
 
 // The device's own facilities are native modules; every test hands in stand-ins.
 jest.mock('@/platform/deviceInfo', () => ({ deviceInfo: {} }));
@@ -35,25 +36,11 @@ interface StandInOptions {
   stored?: string;
 }
 
-function memoryStore(initial?: string): SecureStoreFacility & { entries: Map<string, string> } {
-  const entries = new Map<string, string>(initial ? [[PUSH_TOKEN_KEY, initial]] : []);
-  return {
-    entries,
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => {
-      entries.set(key, value);
-    },
-    deleteItem: async (key) => {
-      entries.delete(key);
-    },
-  };
-}
-
 function standIns(options: StandInOptions = {}) {
   const steps: string[] = [];
   const registered: PushTokenRegistration[] = [];
   const withdrawn: string[] = [];
-  const store = memoryStore(options.stored);
+  const store = memorySecureStore(options.stored ? { [PUSH_TOKEN_KEY]: options.stored } : {});
   const facilities: PushFacilities = {
     device: {
       isPhysicalDevice: options.physical ?? true,
