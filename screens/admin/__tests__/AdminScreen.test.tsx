@@ -8,7 +8,7 @@ import type { AuthSnapshot } from '@/auth/AuthService';
 import { AdminScreen } from '@/screens/admin/AdminScreen';
 import { StandInAuthService } from '@/testing/StandInAuthService';
 
-import { StandInAdminClient } from './standInAdminClient';
+import { StandInAdminClient } from '@/testing/standInAdminClient';
 
 const ADMIN: Partial<AuthSnapshot> = {
   isLoaded: true,

@@ -9,7 +9,7 @@ import {
   type AdminConsoleState,
 } from '@/screens/admin/adminConsole';
 
-import { StandInAdminClient } from './standInAdminClient';
+import { StandInAdminClient } from '@/testing/standInAdminClient';
 
 interface Harness {
   console: AdminConsole;
