@@ -99,7 +99,7 @@ export function OnboardingSheet({
     };
   }, [timers]);
 
-  useSheetBackAction(visible, onClose);
+  const covered = useSheetBackAction(visible, onClose);
 
   const slide = onboardingSlides[index];
   const back = backTarget(index);
@@ -183,6 +183,8 @@ export function OnboardingSheet({
 
   return (
     <Modal
+      aria-label="Onboarding"
+      aria-hidden={covered}
       visible={visible}
       animationType="slide"
       presentationStyle="fullScreen"
@@ -197,7 +199,11 @@ export function OnboardingSheet({
               </Button>
             ) : null}
           </View>
-          <View style={styles.dots} aria-label={`Slide ${index + 1} of ${onboardingSlides.length}`}>
+          <View
+            style={styles.dots}
+            role="img"
+            aria-label={`Slide ${index + 1} of ${onboardingSlides.length}`}
+          >
             {onboardingSlides.map((item, dotIndex) => (
               <Dot key={item.id} active={dotIndex === index} color={accent.main} idle={colors.disabled} />
             ))}
@@ -344,7 +350,6 @@ export function PrimaryButton({
         aria-label={label}
         aria-disabled={disabled}
         aria-busy={loading}
-        accessibilityState={{ disabled, busy: loading }}
         disabled={disabled}
         onPress={onPress}
         onPressIn={() => springTo(0.97)}

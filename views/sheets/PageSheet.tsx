@@ -15,12 +15,14 @@ import { nativeBackAction, useSheetBackAction } from './useSheetBackAction';
  * action (Android's back button and Escape in the browser reach only the
  * sheet on top). With a `title` the header row carries it on the left; a
  * sheet that lays out its own body (a scrolling list, a document) passes
- * `padded={false}` and gets the whole space below the header.
+ * `padded={false}` and gets the whole space below the header. The sheet is a
+ * dialog named by its title, or by `label` when it has none.
  */
 export function PageSheet({
   visible,
   onClose,
   title,
+  label,
   padded = true,
   testID,
   children,
@@ -28,14 +30,17 @@ export function PageSheet({
   visible: boolean;
   onClose: () => void;
   title?: string;
+  label?: string;
   padded?: boolean;
   testID?: string;
   children: ReactNode;
 }) {
   const { colors } = useAppTheme();
-  useSheetBackAction(visible, onClose);
+  const covered = useSheetBackAction(visible, onClose);
   return (
     <Modal
+      aria-label={title ?? label}
+      aria-hidden={covered}
       visible={visible}
       animationType="slide"
       presentationStyle="pageSheet"

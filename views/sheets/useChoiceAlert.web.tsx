@@ -37,7 +37,7 @@ function ChoiceCard({
   const { colors } = useAppTheme();
   useSheetBackAction(choice !== null, onCancel);
   return (
-    <Modal visible={choice !== null} transparent animationType="fade">
+    <Modal aria-label={choice?.title} visible={choice !== null} transparent animationType="fade">
       <Pressable
         accessible={false}
         style={[styles.backdrop, { backgroundColor: colors.overlay }]}

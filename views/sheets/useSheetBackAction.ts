@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 // The system back action reaches only the sheet on top. On Android the
@@ -8,12 +8,25 @@ import { Platform } from 'react-native';
 // fails when one closes while the key is still on its way (the sheet beneath
 // becomes the top one in time to take the same key). So in the browser the
 // sheets keep one stack here, and one listener hands Escape to its top entry.
+// The same stack tells a sheet that another lies over it: the browser's modal
+// then drops its dialog role, and the sheet leaves the accessibility tree
+// until it is on top again.
 
 interface BackEntry {
   onBack: () => void;
 }
 
 const stack: BackEntry[] = [];
+const stackListeners = new Set<() => void>();
+
+function stackChanged(): void {
+  for (const listener of stackListeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  stackListeners.add(listener);
+  return () => stackListeners.delete(listener);
+}
 
 function handleKeyDown(event: KeyboardEvent): void {
   if (event.key !== 'Escape' || event.repeat) return;
@@ -27,23 +40,41 @@ function handleKeyDown(event: KeyboardEvent): void {
 function push(entry: BackEntry): () => void {
   if (stack.length === 0) document.addEventListener('keydown', handleKeyDown, true);
   stack.push(entry);
+  stackChanged();
   return () => {
     const index = stack.indexOf(entry);
     if (index >= 0) stack.splice(index, 1);
     if (stack.length === 0) document.removeEventListener('keydown', handleKeyDown, true);
+    stackChanged();
   };
 }
 
-/** While `active`, Escape in the browser calls `onBack` when this sheet is the top one. */
-export function useSheetBackAction(active: boolean, onBack: () => void): void {
+/**
+ * While `active`, Escape in the browser calls `onBack` when this sheet is the
+ * top one. Returns whether another open sheet lies over this one (always
+ * false outside the browser).
+ */
+export function useSheetBackAction(active: boolean, onBack: () => void): boolean {
   const latest = useRef(onBack);
+  const entry = useRef<BackEntry | null>(null);
   useEffect(() => {
     latest.current = onBack;
   });
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    return push({ onBack: () => latest.current() });
+    const own: BackEntry = { onBack: () => latest.current() };
+    entry.current = own;
+    const pop = push(own);
+    return () => {
+      entry.current = null;
+      pop();
+    };
   }, [active]);
+  const isCovered = useCallback(() => {
+    const index = entry.current ? stack.indexOf(entry.current) : -1;
+    return index >= 0 && index < stack.length - 1;
+  }, []);
+  return useSyncExternalStore(subscribe, isCovered, () => false);
 }
 
 /** What a sheet hands its modal as `onRequestClose`: the back button on native, nothing in the browser. */
