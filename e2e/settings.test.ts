@@ -103,9 +103,9 @@ describe('settings sheet in Chromium', () => {
     await signIn(page, suite.system.accounts.student);
     assert.equal(await homeBackground(page), 'rgb(255, 255, 255)');
     let settings = await openSettings(page);
-    await settings.getByRole('button', { name: 'Theme: System Default' }).click();
+    await settings.getByRole('button', { name: 'Theme System Default' }).click();
     await choose(page, 'App Theme', 'Dark');
-    await settings.getByRole('button', { name: 'Theme: dark' }).waitFor();
+    await settings.getByRole('button', { name: 'Theme dark' }).waitFor();
     await settings.getByRole('button', { name: 'Done' }).click();
     await settings.waitFor({ state: 'detached' });
     assert.equal(await homeBackground(page), 'rgb(3, 7, 18)');
@@ -116,7 +116,7 @@ describe('settings sheet in Chromium', () => {
     assert.equal(await homeBackground(page), 'rgb(3, 7, 18)');
 
     settings = await openSettings(page);
-    await settings.getByRole('button', { name: 'Theme: dark' }).click();
+    await settings.getByRole('button', { name: 'Theme dark' }).click();
     await choose(page, 'App Theme', 'System Default');
     await settings.getByRole('button', { name: 'Done' }).click();
     await settings.waitFor({ state: 'detached' });
@@ -129,7 +129,7 @@ describe('settings sheet in Chromium', () => {
     await signIn(page, suite.system.accounts.student);
     const settings = await openSettings(page);
     const flashSpeed = settings.getByRole('group', { name: 'Flash Defaults' }).getByRole('button', {
-      name: 'Speed: Normal',
+      name: 'Speed Normal',
     });
     await flashSpeed.click();
     const choice = page.getByRole('alertdialog', { name: 'Flash Default Speed' });

@@ -7,6 +7,7 @@ import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import { Icon, type IconName } from '@/views/Icon';
+import { spokenLabel } from '@/views/spokenLabel';
 
 /** How long the check mark stays after a copy. */
 export const COPIED_MARK_MS = 1500;
@@ -69,7 +70,7 @@ export function ContactRow({
     >
       <Pressable
         role="link"
-        aria-label={`${label}: ${value}`}
+        aria-label={spokenLabel(`${label}: ${value}`)}
         onPress={onPress}
         style={({ pressed }) => [styles.main, pressed && { backgroundColor: colors.surfaceMuted }]}
       >

@@ -8,6 +8,7 @@ import type { AppPalette } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import { Icon, type IconName } from '@/views/Icon';
+import { spokenLabel } from '@/views/spokenLabel';
 
 export interface SocialLink {
   title: string;
@@ -43,8 +44,8 @@ export function SocialLinks({
       {items.map((item) => (
         <Pressable
           key={item.url}
-          accessibilityRole="link"
-          accessibilityLabel={item.title}
+          role="link"
+          aria-label={spokenLabel(item.title)}
           accessibilityHint={item.subtitle}
           onPress={() => {
             // A page the system cannot open leaves the user where they are.

@@ -6,6 +6,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Text } from '@/views/controls/Text';
 import { Icon, type IconName } from '@/views/Icon';
+import { spokenLabel } from '@/views/spokenLabel';
 
 /** A caption above a rounded group of rows, with a line between rows. */
 export function SettingsSection({ title, children }: { title: string; children: ReactNode }) {
@@ -87,7 +88,7 @@ export function SettingsRow({
   return (
     <Pressable
       role={external ? 'link' : 'button'}
-      aria-label={value !== undefined ? `${label}: ${value}` : label}
+      aria-label={spokenLabel(value !== undefined ? `${label}: ${value}` : label)}
       onPress={onPress}
       testID={testID}
       style={({ pressed }) => [styles.row, pressed ? { backgroundColor: colors.surfaceMuted } : null]}
