@@ -1,5 +1,5 @@
 import { useRouter, type Href } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppState, ScrollView, StyleSheet } from 'react-native';
 
 import * as devicePush from '@/api/push/registration';
@@ -348,46 +348,9 @@ function SettingsContent({
           ) : null}
         </SettingsSection>
 
-        <SettingsSection title="Flash Defaults">
-          <SettingsRow
-            label="Level"
-            value={value('flash_level')}
-            chevron
-            onPress={() => openPicker(PICKERS.flashLevel)}
-          />
-          <SettingsRow
-            label="Speed"
-            value={value('flash_speed')}
-            chevron
-            onPress={() => openPicker(PICKERS.flashSpeed)}
-          />
-          <SettingsRow
-            label="Questions Count"
-            value={value('flash_questions')}
-            chevron
-            onPress={() => openPicker(PICKERS.flashQuestions)}
-          />
-        </SettingsSection>
+        <PracticeDefaultsSection practice="flash" value={value} onPick={openPicker} />
 
-        <SettingsSection title="Listening Defaults">
-          <SettingsRow
-            label="Level"
-            value={value('listening_level')}
-            chevron
-            onPress={() => openPicker(PICKERS.listeningLevel)}
-          />
-          <SettingsRow
-            label="Speed"
-            value={value('listening_speed')}
-            chevron
-            onPress={() => openPicker(PICKERS.listeningSpeed)}
-          />
-          <SettingsRow
-            label="Questions Count"
-            value={value('listening_questions')}
-            chevron
-            onPress={() => openPicker(PICKERS.listeningQuestions)}
-          />
+        <PracticeDefaultsSection practice="listening" value={value} onPick={openPicker}>
           <SettingsSwitchRow
             label="Subtractions Default"
             value={settings.listening_subtraction}
@@ -398,7 +361,7 @@ function SettingsContent({
             value={settings.listening_warning}
             onChange={(on) => void setSetting('listening_warning', on ? 'true' : 'false')}
           />
-        </SettingsSection>
+        </PracticeDefaultsSection>
 
         <SettingsSection title="Social">
           {socialPages.map((page) => (
@@ -433,6 +396,40 @@ function SettingsContent({
       </ScrollView>
       {choiceElement}
     </>
+  );
+}
+
+const PRACTICE_DEFAULT_ROWS = [
+  { label: 'Level', setting: 'level', picker: 'Level' },
+  { label: 'Speed', setting: 'speed', picker: 'Speed' },
+  { label: 'Questions Count', setting: 'questions', picker: 'Questions' },
+] as const;
+
+/** The default level, speed and question count of one practice type, then any rows of its own. */
+function PracticeDefaultsSection({
+  practice,
+  value,
+  onPick,
+  children,
+}: {
+  practice: 'flash' | 'listening';
+  value: (key: keyof AppSettings) => string;
+  onPick: (picker: Picker) => void;
+  children?: ReactNode;
+}) {
+  return (
+    <SettingsSection title={practice === 'flash' ? 'Flash Defaults' : 'Listening Defaults'}>
+      {PRACTICE_DEFAULT_ROWS.map((row) => (
+        <SettingsRow
+          key={row.setting}
+          label={row.label}
+          value={value(`${practice}_${row.setting}` as const)}
+          chevron
+          onPress={() => onPick(PICKERS[`${practice}${row.picker}` as const])}
+        />
+      ))}
+      {children}
+    </SettingsSection>
   );
 }
 
