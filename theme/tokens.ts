@@ -33,6 +33,8 @@ export interface AppPalette {
   trendUp: string;
   trendDown: string;
   warning: string;
+  /** Amber text on `warningSoft` (a status badge). */
+  warningStrong: string;
   warningSoft: string;
   danger: string;
   dangerSoft: string;
@@ -53,6 +55,8 @@ export interface AppPalette {
   primary: string;
   onPrimary: string;
   destructive: string;
+  /** Text on `destructive`: light text reaches only 3.6:1 on the light theme's red. */
+  onDestructive: string;
 }
 
 export const PALETTE: Record<ColorScheme, AppPalette> = {
@@ -80,6 +84,7 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     trendUp: '#12853d',
     trendDown: '#dc2626',
     warning: '#ae5f05',
+    warningStrong: '#9a4f04',
     warningSoft: '#fef3c7',
     danger: '#dc2626',
     dangerSoft: '#fee2e2',
@@ -99,6 +104,7 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     primary: 'hsl(0 0% 9%)',
     onPrimary: 'hsl(0 0% 98%)',
     destructive: 'hsl(0 84.2% 60.2%)',
+    onDestructive: 'hsl(0 0% 9%)',
   },
   dark: {
     background: '#030712',
@@ -124,6 +130,7 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     trendUp: '#4ade80',
     trendDown: '#f87171',
     warning: '#fbbf24',
+    warningStrong: '#fbbf24',
     warningSoft: '#3a2a0a',
     danger: '#f87171',
     dangerSoft: '#3b1515',
@@ -143,6 +150,7 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     primary: 'hsl(0 0% 98%)',
     onPrimary: 'hsl(0 0% 9%)',
     destructive: 'hsl(0 70.9% 59.4%)',
+    onDestructive: 'hsl(0 0% 9%)',
   },
 };
 

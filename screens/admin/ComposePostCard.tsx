@@ -8,8 +8,8 @@ import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
 
 import { draftCaption, type AdminConsole, type AdminConsoleState } from './adminConsole';
-import { FormField } from './FormField';
 import { SectionHeading } from './SectionHeading';
+import { TitleBodyFields } from './TitleBodyFields';
 
 function saveLabel(state: AdminConsoleState): string {
   if (state.busy) return 'Saving...';
@@ -23,26 +23,11 @@ export function ComposePostCard({ admin, state }: { admin: AdminConsole; state: 
     <Card>
       <CardContent>
         <SectionHeading title="Compose New Post" />
-        <FormField
-          id="admin-post-title"
-          label="Title"
-          placeholder="Enter post title"
-          value={state.postTitle}
-          onChangeText={(value) => admin.setField('postTitle', value)}
-        />
-        <FormField
-          id="admin-post-content"
-          label="Content"
-          lines={6}
-          placeholder="Draft content..."
-          value={state.postContent}
-          onChangeText={(value) => admin.setField('postContent', value)}
-        />
+        <TitleBodyFields form="post" admin={admin} state={state} />
         <Pressable
           role="checkbox"
           aria-checked={asDraft}
           aria-label="Save as draft"
-          accessibilityState={{ checked: asDraft }}
           onPress={() => admin.togglePostStatus()}
           style={styles.checkRow}
         >

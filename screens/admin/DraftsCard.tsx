@@ -8,6 +8,7 @@ import { Card, CardContent } from '@/views/controls/Card';
 import { Text } from '@/views/controls/Text';
 
 import type { AdminConsole, AdminConsoleState } from './adminConsole';
+import { ContentItemCard } from './ContentItemCard';
 import { formatShortDate } from './format';
 import { itemStyles } from './itemStyles';
 import { EmptyBox, ErrorBox, LoadingText } from './MessageBox';
@@ -58,11 +59,17 @@ function DraftList({ admin, state }: CardProps) {
 function DraftRow({ draft, admin, busy }: { draft: Post; admin: AdminConsole; busy: boolean }) {
   const { colors } = useAppTheme();
   return (
-    <View
-      role="listitem"
-      aria-label={draft.title}
+    <ContentItemCard
+      title={draft.title}
       testID={`admin-draft-${draft.id}`}
-      style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
+      busy={busy}
+      onEdit={() => admin.handleEditDraft(draft)}
+      onDelete={() => void admin.handleDeleteDraft(draft)}
+      actions={
+        <Button size="sm" disabled={busy} onPress={() => void admin.handlePublishDraft(draft)}>
+          Publish
+        </Button>
+      }
     >
       <View style={styles.titleRow}>
         <Text style={[styles.title, styles.titleText, { color: colors.text }]}>{draft.title}</Text>
@@ -71,23 +78,7 @@ function DraftRow({ draft, admin, busy }: { draft: Post; admin: AdminConsole; bu
       <Text numberOfLines={3} style={[styles.text, { color: colors.textMuted }]}>
         {draft.content}
       </Text>
-      <View style={styles.buttons}>
-        <Button variant="outline" size="sm" disabled={busy} onPress={() => admin.handleEditDraft(draft)}>
-          Edit
-        </Button>
-        <Button size="sm" disabled={busy} onPress={() => void admin.handlePublishDraft(draft)}>
-          Publish
-        </Button>
-        <Button
-          variant="destructive"
-          size="sm"
-          disabled={busy}
-          onPress={() => void admin.handleDeleteDraft(draft)}
-        >
-          Delete
-        </Button>
-      </View>
-    </View>
+    </ContentItemCard>
   );
 }
 

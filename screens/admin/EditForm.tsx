@@ -5,7 +5,7 @@ import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
 
 import type { AdminConsole, AdminConsoleState, PostStatus } from './adminConsole';
-import { FormField } from './FormField';
+import { TitleBodyFields } from './TitleBodyFields';
 
 const STATUSES: readonly PostStatus[] = ['Draft', 'Published'];
 
@@ -17,19 +17,7 @@ export function EditForm({ admin, state }: { admin: AdminConsole; state: AdminCo
       <Text variant="large" role="heading" aria-level={4}>
         {isPost ? 'Edit Post' : 'Edit Update'}
       </Text>
-      <FormField
-        id="admin-edit-title"
-        placeholder="Title"
-        value={state.editTitle}
-        onChangeText={(value) => admin.setField('editTitle', value)}
-      />
-      <FormField
-        id="admin-edit-content"
-        placeholder="Content"
-        lines={5}
-        value={state.editContent}
-        onChangeText={(value) => admin.setField('editContent', value)}
-      />
+      <TitleBodyFields form="edit" admin={admin} state={state} />
       {isPost ? (
         <View role="radiogroup" aria-label="Status" style={styles.row}>
           {STATUSES.map((status) => {
@@ -39,7 +27,6 @@ export function EditForm({ admin, state }: { admin: AdminConsole; state: AdminCo
                 key={status}
                 role="radio"
                 aria-checked={selected}
-                accessibilityState={{ checked: selected }}
                 variant={selected ? 'default' : 'outline'}
                 size="sm"
                 style={styles.choice}

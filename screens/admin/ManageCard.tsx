@@ -2,12 +2,12 @@ import { StyleSheet, View } from 'react-native';
 
 import { SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
-import { Button } from '@/views/controls/Button';
 import { Card, CardContent } from '@/views/controls/Card';
 import { Text } from '@/views/controls/Text';
 
 import { contentItems, type AdminConsole, type AdminConsoleState, type ContentItem } from './adminConsole';
 import { Badge } from './Badge';
+import { ContentItemCard } from './ContentItemCard';
 import { EditForm } from './EditForm';
 import { formatShortDate } from './format';
 import { itemStyles } from './itemStyles';
@@ -55,11 +55,18 @@ function ContentRow({ item, admin, busy }: { item: ContentItem; admin: AdminCons
   const { record } = item;
   const text = item.kind === 'post' ? item.record.content : item.record.body;
   return (
-    <View
-      role="listitem"
-      aria-label={record.title}
+    <ContentItemCard
+      title={record.title}
       testID={`admin-${item.kind}-${record.id}`}
-      style={[styles.row, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
+      busy={busy}
+      onEdit={() =>
+        item.kind === 'post' ? admin.handleEditPost(item.record) : admin.handleEditNotification(item.record)
+      }
+      onDelete={() =>
+        void (item.kind === 'post'
+          ? admin.handleDeletePost(item.record)
+          : admin.handleDeleteNotification(item.record))
+      }
     >
       <Text style={[styles.title, { color: colors.text }]}>{record.title}</Text>
       <View style={styles.badges}>
@@ -68,12 +75,12 @@ function ContentRow({ item, admin, busy }: { item: ContentItem; admin: AdminCons
             <Badge label="Post" color={colors.link} background={colors.flashSoft} />
             <Badge
               label={item.record.status}
-              color={item.record.status === 'Draft' ? colors.warning : colors.correct}
+              color={item.record.status === 'Draft' ? colors.warningStrong : colors.correct}
               background={item.record.status === 'Draft' ? colors.warningSoft : colors.correctSoft}
             />
           </>
         ) : (
-          <Badge label="Update" color={colors.wisteria} background={colors.listeningSoft} />
+          <Badge label="Update" color={colors.listeningStrong} background={colors.listeningSoft} />
         )}
       </View>
       <Text numberOfLines={3} style={[styles.text, { color: colors.textMuted }]}>
@@ -82,33 +89,7 @@ function ContentRow({ item, admin, busy }: { item: ContentItem; admin: AdminCons
       <Text style={[styles.date, { color: colors.textSubtle }]}>
         Updated {formatShortDate(record.updatedAt)}
       </Text>
-      <View style={styles.buttons}>
-        <Button
-          variant="outline"
-          size="sm"
-          disabled={busy}
-          onPress={() =>
-            item.kind === 'post'
-              ? admin.handleEditPost(item.record)
-              : admin.handleEditNotification(item.record)
-          }
-        >
-          Edit
-        </Button>
-        <Button
-          variant="destructive"
-          size="sm"
-          disabled={busy}
-          onPress={() =>
-            void (item.kind === 'post'
-              ? admin.handleDeletePost(item.record)
-              : admin.handleDeleteNotification(item.record))
-          }
-        >
-          Delete
-        </Button>
-      </View>
-    </View>
+    </ContentItemCard>
   );
 }
 

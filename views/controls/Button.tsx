@@ -30,7 +30,7 @@ function look(variant: ButtonVariant, colors: AppPalette): VariantLook {
       return {
         container: { backgroundColor: colors.destructive },
         pressed: { opacity: 0.9 },
-        text: colors.onPrimary,
+        text: colors.onDestructive,
       };
     case 'outline':
       return {
