@@ -9,10 +9,36 @@ import {
   formatFindings,
   type AccessibilityFinding,
 } from './support/axe';
+import { backendApi } from './support/backendApi';
 import { systemForSuite } from './support/suite';
 import { signIn } from './support/system';
 
 const suite = systemForSuite();
+
+let feedFilled: Promise<void> | null = null;
+
+/** Adds an update and a published post through the backend, once for the suite. */
+function fillFeed(): Promise<void> {
+  feedFilled ??= (async () => {
+    const api = backendApi(suite.system);
+    const token = await api.sessionToken(suite.system.accounts.admin);
+    await api.request(
+      '/admin/notifications',
+      { method: 'POST', token, json: { title: 'Open day on Saturday', body: 'Bring a friend along.' } },
+      201,
+    );
+    await api.request(
+      '/admin/posts',
+      {
+        method: 'POST',
+        token,
+        json: { title: 'Spring timetable', content: 'Classes move to 4 pm.', status: 'Published' },
+      },
+      201,
+    );
+  })();
+  return feedFilled;
+}
 
 /** What one screen showed: every finding, failing or not. */
 interface ScreenCheck {
@@ -170,6 +196,113 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       assertNoSeriousFindings(t, checks);
       await page.context().close();
+    });
+
+    it('finds nothing serious in the settings sheet, its picker and the pages it leads to', async (t) => {
+      const page = await suite.browser.newPage({ colorScheme });
+      const checks: ScreenCheck[] = [];
+      await signIn(page, suite.system.accounts.student);
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      const settings = page.getByRole('dialog', { name: 'Settings' });
+      await settings.getByText('Total Sessions Practiced').waitFor();
+      await checkScreen(page, 'settings sheet', checks);
+      await settings.getByRole('button', { name: /^Theme\b/ }).click();
+      const picker = page.getByRole('alertdialog', { name: 'App Theme' });
+      await picker.waitFor();
+      await checkScreen(page, 'settings sheet, theme picker open', checks);
+      await picker.getByRole('button', { name: 'Cancel' }).click();
+      await picker.waitFor({ state: 'detached' });
+
+      for (const [path, screen, shown] of [
+        ['/home/terms', 'Terms of Service', 'Terms of Service and End-User Licence Agreement'],
+        ['/home/privacy', 'Privacy Policy', 'Privacy Policy'],
+      ] as const) {
+        await page.goto(`${suite.system.url}${path}`);
+        await page.getByTestId('legal-document').getByRole('heading', { name: shown, level: 1 }).waitFor();
+        await checkScreen(page, screen, checks);
+      }
+      await page.goto(`${suite.system.url}/home/contact`);
+      await page.getByText('Emergency').waitFor();
+      await checkScreen(page, 'Contact', checks);
+
+      assertNoSeriousFindings(t, checks);
+      await page.context().close();
+    });
+
+    it('finds nothing serious on the onboarding slides and its legal sheet', async (t) => {
+      const page = await suite.browser.newPage({ colorScheme });
+      const checks: ScreenCheck[] = [];
+      await signIn(page, suite.system.accounts.student, { onboarding: 'leave' });
+      const onboarding = page.getByRole('dialog', { name: 'Onboarding' });
+      const title = onboarding.getByRole('heading', { level: 1 });
+      await title.getByText('Welcome to Kalvenor ZERAN Practice!').waitFor();
+      await checkScreen(page, 'onboarding, first slide', checks);
+
+      await onboarding.getByRole('button', { name: 'Skip' }).click();
+      await title.getByText('Get Started').waitFor();
+      await checkScreen(page, 'onboarding, last slide', checks);
+      await onboarding.getByRole('button', { name: 'Back' }).click();
+      await onboarding.getByRole('button', { name: 'Stay updated' }).waitFor();
+      await checkScreen(page, 'onboarding, notifications slide', checks);
+      await onboarding.getByRole('button', { name: 'Not now' }).click();
+
+      await onboarding.getByRole('link', { name: 'Terms of Service' }).click();
+      const legal = page.getByRole('dialog', { name: 'Terms of Service' });
+      await legal.getByRole('heading', { name: 'Terms of Service and End-User Licence Agreement' }).waitFor();
+      await checkScreen(page, 'onboarding legal sheet', checks);
+
+      assertNoSeriousFindings(t, checks);
+      await page.context().close();
+    });
+
+    it('finds nothing serious on both tabs of the updates feed', async (t) => {
+      await fillFeed();
+      const page = await suite.browser.newPage({ colorScheme });
+      const checks: ScreenCheck[] = [];
+      await signIn(page, suite.system.accounts.student);
+      await page.goto(`${suite.system.url}/home/updates`);
+      await page.getByTestId('update-card').getByText('Open day on Saturday').waitFor();
+      await checkScreen(page, 'updates feed, Updates', checks);
+      await page.getByRole('tab', { name: 'Posts' }).click();
+      await page.getByTestId('post-card').getByText('Spring timetable').waitFor();
+      await checkScreen(page, 'updates feed, Posts', checks);
+
+      assertNoSeriousFindings(t, checks);
+      await page.context().close();
+    });
+
+    it('finds nothing serious on the admin console tabs, nor on its locked view', async (t) => {
+      await fillFeed();
+      const page = await suite.browser.newPage({ colorScheme });
+      const checks: ScreenCheck[] = [];
+      await signIn(page, suite.system.accounts.admin);
+      await page.goto(`${suite.system.url}/home/admin`);
+      await page.getByRole('heading', { name: 'Broadcast Notification' }).waitFor();
+      await checkScreen(page, 'admin console, Notifications', checks);
+      await page.getByRole('tab', { name: 'Create Post' }).click();
+      await page.getByRole('checkbox', { name: 'Save as draft' }).waitFor();
+      await checkScreen(page, 'admin console, Create Post', checks);
+      await page.getByRole('tab', { name: 'Manage' }).click();
+      const post = page.getByRole('listitem', { name: 'Spring timetable' });
+      await post.waitFor();
+      await checkScreen(page, 'admin console, Manage', checks);
+      await post.getByRole('button', { name: 'Edit' }).click();
+      await page.getByRole('radiogroup', { name: 'Status' }).waitFor();
+      await checkScreen(page, 'admin console, Manage, editing a post', checks);
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('tab', { name: 'Drafts' }).click();
+      await page.getByRole('listitem', { name: 'Holiday timetable (draft)' }).waitFor();
+      await checkScreen(page, 'admin console, Drafts', checks);
+      await page.context().close();
+
+      const student = await suite.browser.newPage({ colorScheme });
+      await signIn(student, suite.system.accounts.student);
+      await student.goto(`${suite.system.url}/home/admin`);
+      await student.getByText('Access Denied').waitFor();
+      await checkScreen(student, 'admin console, locked for a student', checks);
+      await student.context().close();
+
+      assertNoSeriousFindings(t, checks);
     });
   });
 }
