@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { backendApi } from './support/backendApi';
 import { call, FakePushService, type TestRequest } from './support/server';
 import {
   launchBrowser,
@@ -35,40 +36,8 @@ function api(path: string, options?: TestRequest) {
   return call(`${system.apiUrl}${path}`, system.cert, options);
 }
 
-interface SessionGrant {
-  session: { status: string; pendingTask: string | null };
-  tokens: { accessToken: string; refreshToken: string };
-}
-
-async function accountsCall<T>(path: string, options: TestRequest): Promise<T> {
-  const answer = await api(`/auth${path}`, { method: 'POST', ...options });
-  assert.equal(answer.status, 200, `${path} answered ${answer.status}: ${answer.text}`);
-  return answer.json as T;
-}
-
 /** A session token of the account, signed in through the accounts API as the app does. */
-async function sessionToken(account: SystemAccount): Promise<string> {
-  const attempt = await accountsCall<{ id: string; status: string }>('/sign-ins', {
-    json: { identifier: account.username, password: account.password },
-  });
-  assert.equal(attempt.status, 'complete');
-  let grant = await accountsCall<SessionGrant>('/sign-ins/finalize', { json: { attemptId: attempt.id } });
-  if (grant.session.pendingTask === 'choose-organization') {
-    const memberships = await accountsCall<{ data: { organization: { id: string } }[] }>(
-      '/memberships?limit=20&offset=0',
-      { method: 'GET', token: grant.tokens.accessToken },
-    );
-    await accountsCall('/session/active-organization', {
-      token: grant.tokens.accessToken,
-      json: { organizationId: memberships.data[0].organization.id },
-    });
-    grant = await accountsCall<SessionGrant>('/tokens/refresh', {
-      json: { refreshToken: grant.tokens.refreshToken },
-    });
-  }
-  assert.equal(grant.session.status, 'active');
-  return grant.tokens.accessToken;
-}
+const sessionToken = (account: SystemAccount) => backendApi(system).sessionToken(account);
 
 async function feedTitles(kind: 'posts' | 'notifications'): Promise<string[]> {
   const answer = await api(`/${kind}?limit=50&offset=0`);

@@ -186,7 +186,11 @@ describe('progress figures of runs on two days', () => {
     await figure(page, 'streak').getByText('1d', { exact: true }).waitFor();
     assert.equal(await page.getByTestId('activity-bar').count(), 1);
 
-    // The full history lists what is left; a row opens its review.
+    // The full history lists what is left; Escape closes it, and a row opens its review.
+    await page.getByRole('button', { name: 'Full practice history' }).click();
+    await page.getByRole('dialog', { name: 'Practice History' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Practice History' }).waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Full practice history' }).click();
     await page.getByText('1 total session', { exact: true }).waitFor();
     await page.getByTestId('history-sheet-list').locator('[data-testid^="history-row-"]').click();

@@ -232,7 +232,7 @@ describe('mended in passing', () => {
     const page = await suite.browser.newPage();
     await page.goto(`${suite.system.url}/sign-in`);
     await page.getByRole('button', { name: 'Need help?' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = page.getByRole('dialog', { name: 'Need help?' });
     await dialog.getByRole('link', { name: /^Phone/ }).click();
     await dialog.getByRole('button', { name: 'Done' }).click();
     await dialog.waitFor({ state: 'detached' });

@@ -3,16 +3,11 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { call, type TestRequest } from './support/server';
+import { backendApi, type BackendApi } from './support/backendApi';
 import { systemForSuite } from './support/suite';
-import { signIn, type SystemAccount } from './support/system';
+import { signIn } from './support/system';
 
 const suite = systemForSuite();
-
-interface SessionGrant {
-  session: { status: string; pendingTask: string | null };
-  tokens: { accessToken: string; refreshToken: string };
-}
 
 interface FeedRecord {
   id: string;
@@ -22,36 +17,10 @@ interface FeedRecord {
   createdAt: string;
 }
 
-async function api<T = unknown>(path: string, options: TestRequest = {}, expected = 200): Promise<T> {
-  const answer = await call(`${suite.system.apiUrl}${path}`, suite.system.cert, options);
-  assert.equal(answer.status, expected, `${path} answered ${answer.status}: ${answer.text}`);
-  return answer.json as T;
-}
-
-/** A session token of the account, signed in through the accounts API as the app does. */
-async function sessionToken(account: SystemAccount): Promise<string> {
-  const post = <T>(path: string, json: unknown, token?: string) =>
-    api<T>(`/auth${path}`, { method: 'POST', json, token });
-  const attempt = await post<{ id: string; status: string }>('/sign-ins', {
-    identifier: account.username,
-    password: account.password,
-  });
-  let grant = await post<SessionGrant>('/sign-ins/finalize', { attemptId: attempt.id });
-  if (grant.session.pendingTask === 'choose-organization') {
-    const memberships = await api<{ data: { organization: { id: string } }[] }>(
-      '/auth/memberships?limit=20&offset=0',
-      { token: grant.tokens.accessToken },
-    );
-    await post(
-      '/session/active-organization',
-      { organizationId: memberships.data[0].organization.id },
-      grant.tokens.accessToken,
-    );
-    grant = await post<SessionGrant>('/tokens/refresh', { refreshToken: grant.tokens.refreshToken });
-  }
-  assert.equal(grant.session.status, 'active');
-  return grant.tokens.accessToken;
-}
+// The suite's system starts in its before hook, so the API is looked up on each call.
+const api: BackendApi['request'] = (path, options, expected) =>
+  backendApi(suite.system).request(path, options, expected);
+const sessionToken: BackendApi['sessionToken'] = (account) => backendApi(suite.system).sessionToken(account);
 
 let admin = '';
 
@@ -72,11 +41,6 @@ const createUpdate = (title: string, body: string) =>
 /** The card date as an English browser writes it. */
 const cardDate = (iso: string) =>
   new Date(iso).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
-
-/** Signs in on a fresh page and leaves the onboarding that a new device shows first. */
-async function signInPastOnboarding(page: Page, account: SystemAccount): Promise<void> {
-  await signIn(page, account);
-}
 
 async function openFeedFromHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Updates and Social' }).click();
@@ -107,7 +71,7 @@ describe('updates feed in Chromium', () => {
     );
 
     const page = await suite.browser.newPage();
-    await signInPastOnboarding(page, suite.system.accounts.student);
+    await signIn(page, suite.system.accounts.student);
     await openFeedFromHome(page);
     const updateCard = page.getByTestId('update-card');
     await updateCard.getByText('Open day on Saturday').waitFor();
@@ -130,7 +94,7 @@ describe('updates feed in Chromium', () => {
     for (let n = 1; n <= 11; n += 1) await createUpdate(`Update number ${n}`, `Message ${n}`);
 
     const page = await suite.browser.newPage();
-    await signInPastOnboarding(page, suite.system.accounts.student);
+    await signIn(page, suite.system.accounts.student);
     await openFeedFromHome(page);
     const cards = page.getByTestId('update-card');
     await cards.first().getByText('Update number 11').waitFor();
@@ -147,7 +111,7 @@ describe('updates feed in Chromium', () => {
     await createUpdate('Still here', 'After the outage.');
 
     const page = await suite.browser.newPage();
-    await signInPastOnboarding(page, suite.system.accounts.student);
+    await signIn(page, suite.system.accounts.student);
     await suite.system.goOffline();
     try {
       await openFeedFromHome(page);

@@ -6,7 +6,7 @@ import { ContactLink } from './ContactLink';
 
 export function SignInHelpSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <PageSheet visible={visible} onClose={onClose}>
+    <PageSheet visible={visible} onClose={onClose} label="Need help?">
       <Text variant="h3">Need help?</Text>
       <Text variant="muted">
         Kalvenor ZERAN login details are provided by the centre. Contact us to learn more about classes and

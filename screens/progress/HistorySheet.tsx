@@ -10,6 +10,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
+import { nativeBackAction, useSheetBackAction } from '@/views/sheets/useSheetBackAction';
 import { HistoryRow } from './HistoryRow';
 import { totalSessionsText } from './format';
 
@@ -62,8 +63,18 @@ export function HistorySheet({
     }
   };
 
+  // Back (Android) and Escape (web) close this sheet like every other one.
+  const covered = useSheetBackAction(visible, onClose);
+
   return (
-    <Modal visible={visible} animationType="slide" presentationStyle="pageSheet" onRequestClose={onClose}>
+    <Modal
+      aria-label="Practice History"
+      aria-hidden={covered}
+      visible={visible}
+      animationType="slide"
+      presentationStyle="pageSheet"
+      onRequestClose={nativeBackAction(onClose)}
+    >
       <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} edges={['top', 'bottom']}>
         <View style={[styles.header, { borderColor: colors.border }]}>
           <View style={styles.headerText}>
