@@ -50,10 +50,39 @@ interface ScreenCheck {
 // its selected state carry the meaning as well.
 const ACCEPT_FIXED_TAB_BLUE = [{ rule: 'color-contrast', within: 'a[role="tab"][aria-selected="true"]' }];
 
+/**
+ * Resolves once opacity and transform of every element have stayed the same
+ * over three display frames (or after two seconds of frames, for a spinner
+ * that never stops).
+ */
+async function waitForStillFrames(page: Page): Promise<void> {
+  // Sent as text: the test runner's transpiler would name the inner functions with a helper the page lacks.
+  await page.evaluate(`new Promise((resolve) => {
+    let previous = '';
+    let stillFrames = 0;
+    let frames = 0;
+    function snapshot() {
+      return Array.from(document.querySelectorAll('body *'), (element) => {
+        const style = getComputedStyle(element);
+        return style.opacity + ' ' + style.transform;
+      }).join('|');
+    }
+    function step() {
+      const current = snapshot();
+      stillFrames = current === previous ? stillFrames + 1 : 0;
+      previous = current;
+      frames += 1;
+      if (stillFrames >= 3 || frames >= 120) resolve();
+      else requestAnimationFrame(step);
+    }
+    requestAnimationFrame(step);
+  })`);
+}
+
 /** Checks the screen as it stands and keeps what axe found under its name. */
 async function checkScreen(page: Page, screen: string, checks: ScreenCheck[]): Promise<void> {
-  // Fades of the screens last up to 350 ms; axe judges colours as they are drawn.
-  await page.waitForTimeout(400);
+  // Screens fade in; axe judges colours as they are drawn, so wait for the motion to stop.
+  await waitForStillFrames(page);
   checks.push({ screen, findings: await checkAccessibility(page, { accept: ACCEPT_FIXED_TAB_BLUE }) });
 }
 
@@ -113,6 +142,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.goto(`${suite.system.url}/sign-in`);
       await page.getByRole('button', { name: 'Sign in' }).waitFor();
       await checkScreen(page, 'sign-in', checks);
+      await page.getByRole('button', { name: 'Need help?' }).click();
+      const help = page.getByRole('dialog', { name: 'Need help?' });
+      await help.waitFor();
+      await checkScreen(page, 'sign-in help sheet', checks);
+      await help.getByRole('button', { name: 'Done' }).click();
+      await help.waitFor({ state: 'detached' });
 
       await signIn(page, suite.system.accounts.student);
       await page.getByText('Welcome back').waitFor();

@@ -4,6 +4,7 @@ import { links } from '@/platform/links';
 import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
+import { spokenLabel } from '@/views/spokenLabel';
 
 /** A small label over an underlined value that opens a link. */
 export function ContactLink({ label, value, url }: { label: string; value: string; url: string }) {
@@ -11,7 +12,7 @@ export function ContactLink({ label, value, url }: { label: string; value: strin
   return (
     <Pressable
       role="link"
-      aria-label={`${label}: ${value}`}
+      aria-label={spokenLabel(`${label}: ${value}`)}
       onPress={() => void links.openURL(url).catch(() => undefined)}
     >
       <Text variant="small" style={[styles.label, { color: colors.textMuted }]}>
