@@ -28,6 +28,14 @@ async function openSettings(page: Page): Promise<Locator> {
   return sheet;
 }
 
+/** Signs out through the settings sheet, confirming the question, and waits for "/sign-in". */
+async function signOut(page: Page): Promise<void> {
+  const settings = await openSettings(page);
+  page.once('dialog', (dialog) => void dialog.accept());
+  await settings.getByRole('button', { name: 'Sign out' }).click();
+  await waitForPath(page, '/sign-in');
+}
+
 /** Presses an option of the in-page choice that stands in for the system alert. */
 async function choose(page: Page, title: string, option: string): Promise<void> {
   const choice = page.getByRole('alertdialog', { name: title });
@@ -201,10 +209,7 @@ describe('settings sheet in Chromium', () => {
   it('sign-out withdraws to "/sign-in"', async () => {
     const page = await suite.browser.newPage();
     await signIn(page, suite.system.accounts.student);
-    const settings = await openSettings(page);
-    page.once('dialog', (dialog) => void dialog.accept());
-    await settings.getByRole('button', { name: 'Sign out' }).click();
-    await waitForPath(page, '/sign-in');
+    await signOut(page);
     await page.context().close();
   });
 });
@@ -251,10 +256,7 @@ describe('a returning device', () => {
   it('signs in past a completed onboarding without showing it', async () => {
     const page = await suite.browser.newPage();
     await signIn(page, suite.system.accounts.student);
-    const settings = await openSettings(page);
-    page.once('dialog', (dialog) => void dialog.accept());
-    await settings.getByRole('button', { name: 'Sign out' }).click();
-    await waitForPath(page, '/sign-in');
+    await signOut(page);
     await signIn(page, suite.system.accounts.student, { onboarding: 'leave' });
     await finishOnboardingIfShown(page);
     assert.equal(await onboarding(page).count(), 0);
