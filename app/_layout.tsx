@@ -20,7 +20,7 @@ export { ErrorView as ErrorBoundary } from '@/views/ErrorView';
 // Before the first screen: how notifications that arrive in the foreground
 // are shown, and the screen-timing recorder.
 notifications.installForegroundRule();
-configureMetrics({ navigationIntegration: true });
+configureMetrics();
 
 async function openDatabase() {
   const db = await openAppDatabase();

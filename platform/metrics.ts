@@ -13,16 +13,11 @@ export interface InteractiveMark {
 const MAX_MARKS = 200;
 const marks: InteractiveMark[] = [];
 let startedAt = Date.now();
-let navigationIntegration = false;
 
-export function configureMetrics(options: { navigationIntegration: boolean }): void {
-  navigationIntegration = options.navigationIntegration;
+/** Starts the recorder afresh: marks count from now. */
+export function configureMetrics(): void {
   startedAt = Date.now();
   marks.length = 0;
-}
-
-export function isNavigationIntegrationOn(): boolean {
-  return navigationIntegration;
 }
 
 export function getInteractiveMarks(): readonly InteractiveMark[] {
