@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbConnection } from '@/db/connection';
@@ -10,7 +10,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
-import { nativeBackAction, useSheetBackAction } from '@/views/sheets/useSheetBackAction';
+import { SheetModal } from '@/views/sheets/SheetModal';
 import { HistoryRow } from './HistoryRow';
 import { totalSessionsText } from './format';
 
@@ -63,18 +63,8 @@ export function HistorySheet({
     }
   };
 
-  // Back (Android) and Escape (web) close this sheet like every other one.
-  const covered = useSheetBackAction(visible, onClose);
-
   return (
-    <Modal
-      aria-label="Practice History"
-      aria-hidden={covered}
-      visible={visible}
-      animationType="slide"
-      presentationStyle="pageSheet"
-      onRequestClose={nativeBackAction(onClose)}
-    >
+    <SheetModal visible={visible} onClose={onClose} label="Practice History">
       <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} edges={['top', 'bottom']}>
         <View style={[styles.header, { borderColor: colors.border }]}>
           <View style={styles.headerText}>
@@ -117,7 +107,7 @@ export function HistorySheet({
           )}
         />
       </SafeAreaView>
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import {
   ActivityIndicator,
   Animated,
-  Modal,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -34,7 +33,7 @@ import {
   type SlideAccent,
 } from './onboardingSlides';
 import { slideHeroBox } from './slideHero';
-import { nativeBackAction, useSheetBackAction } from './useSheetBackAction';
+import { SheetModal } from './SheetModal';
 
 /** "Get Started" closes the sheet after this pause. */
 export const COMPLETE_AFTER_MS = 300;
@@ -98,8 +97,6 @@ export function OnboardingSheet({
       if (completion.current !== null) timers.clearTimeout(completion.current);
     };
   }, [timers]);
-
-  const covered = useSheetBackAction(visible, onClose);
 
   const slide = onboardingSlides[index];
   const back = backTarget(index);
@@ -182,14 +179,7 @@ export function OnboardingSheet({
   }
 
   return (
-    <Modal
-      aria-label="Onboarding"
-      aria-hidden={covered}
-      visible={visible}
-      animationType="slide"
-      presentationStyle="fullScreen"
-      onRequestClose={nativeBackAction(onClose)}
-    >
+    <SheetModal visible={visible} onClose={onClose} label="Onboarding" presentationStyle="fullScreen">
       <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} testID="onboarding-sheet">
         <View style={styles.header}>
           <View style={styles.headerSide}>
@@ -234,7 +224,7 @@ export function OnboardingSheet({
         markdown={privacyPolicyMarkdown}
         onClose={() => setLegal(null)}
       />
-    </Modal>
+    </SheetModal>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
@@ -8,7 +8,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
 
-import { nativeBackAction, useSheetBackAction } from './useSheetBackAction';
+import { SheetModal } from './SheetModal';
 
 /**
  * A page sheet that slides up, closed by its "Done" button or the system back
@@ -36,16 +36,8 @@ export function PageSheet({
   children: ReactNode;
 }) {
   const { colors } = useAppTheme();
-  const covered = useSheetBackAction(visible, onClose);
   return (
-    <Modal
-      aria-label={title ?? label}
-      aria-hidden={covered}
-      visible={visible}
-      animationType="slide"
-      presentationStyle="pageSheet"
-      onRequestClose={nativeBackAction(onClose)}
-    >
+    <SheetModal visible={visible} onClose={onClose} label={title ?? label}>
       <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} testID={testID}>
         <View style={[styles.bar, title ? styles.barWithTitle : null]}>
           {title ? (
@@ -64,7 +56,7 @@ export function PageSheet({
         </View>
         <View style={padded ? styles.body : styles.bareBody}>{children}</View>
       </SafeAreaView>
-    </Modal>
+    </SheetModal>
   );
 }
 
