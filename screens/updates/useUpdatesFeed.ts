@@ -32,6 +32,54 @@ function toLoadError(failure: unknown): Error {
 
 const isFullPage = (page: readonly unknown[]) => page.length === FEED_PAGE_SIZE;
 
+/** One list of the feed: its pages as loaded so far and the "View more" step. */
+interface FeedPages<T> {
+  items: T[];
+  hasMore: boolean;
+  loadingMore: boolean;
+  /** Replaces the list by a freshly loaded first page. */
+  showFirstPage(page: T[]): void;
+  loadMore(): Promise<void>;
+}
+
+function useFeedPages<T>(
+  listPage: (limit: number, offset: number) => Promise<T[]>,
+  setError: (error: Error | null) => void,
+): FeedPages<T> {
+  const [items, setItems] = useState<T[]>([]);
+  const [hasMore, setHasMore] = useState(false);
+  const [loadingMore, setLoadingMore] = useState(false);
+  // Read synchronously by the guard and the offset, which may run again
+  // before React has rendered the last change.
+  const held = useRef({ items, loadingMore: false });
+
+  const showFirstPage = useCallback((page: T[]) => {
+    held.current.items = page;
+    setItems(page);
+    setHasMore(isFullPage(page));
+  }, []);
+
+  const loadMore = useCallback(async () => {
+    if (held.current.loadingMore || !hasMore) return;
+    held.current.loadingMore = true;
+    setLoadingMore(true);
+    setError(null);
+    try {
+      const page = await listPage(FEED_PAGE_SIZE, held.current.items.length);
+      held.current.items = [...held.current.items, ...page];
+      setItems(held.current.items);
+      setHasMore(isFullPage(page));
+    } catch (failure) {
+      setError(toLoadError(failure));
+    } finally {
+      held.current.loadingMore = false;
+      setLoadingMore(false);
+    }
+  }, [hasMore, listPage, setError]);
+
+  return { items, hasMore, loadingMore, showFirstPage, loadMore };
+}
+
 /**
  * Loads the first pages of posts and updates each time the screen gains
  * focus; a load that answers after focus was lost is dropped entirely.
@@ -43,18 +91,17 @@ export function useUpdatesFeed({
   focused: boolean;
   client?: FeedClient;
 }): UpdatesFeed {
-  const [posts, setPosts] = useState<Post[]>([]);
-  const [notifications, setNotifications] = useState<Notification[]>([]);
   const [loading, setLoading] = useState(true);
-  const [loadingMorePosts, setLoadingMorePosts] = useState(false);
-  const [loadingMoreNotifications, setLoadingMoreNotifications] = useState(false);
-  const [hasMorePosts, setHasMorePosts] = useState(false);
-  const [hasMoreNotifications, setHasMoreNotifications] = useState(false);
   const [error, setError] = useState<Error | null>(null);
-
-  // Read synchronously by the load-more guards and offsets, which may run
-  // again before React has rendered the last change.
-  const held = useRef({ posts, notifications, loadingMorePosts: false, loadingMoreNotifications: false });
+  const listPosts = useCallback((limit: number, offset: number) => client.listPosts(limit, offset), [client]);
+  const listNotifications = useCallback(
+    (limit: number, offset: number) => client.listNotifications(limit, offset),
+    [client],
+  );
+  const posts = useFeedPages(listPosts, setError);
+  const notifications = useFeedPages(listNotifications, setError);
+  const { showFirstPage: showFirstPosts } = posts;
+  const { showFirstPage: showFirstNotifications } = notifications;
 
   const loadFirstPages = useCallback(
     async (isCurrent: () => boolean) => {
@@ -74,16 +121,12 @@ export function useUpdatesFeed({
       if ('error' in outcome) {
         setError(outcome.error);
       } else {
-        held.current.posts = outcome.posts;
-        held.current.notifications = outcome.notifications;
-        setPosts(outcome.posts);
-        setNotifications(outcome.notifications);
-        setHasMorePosts(isFullPage(outcome.posts));
-        setHasMoreNotifications(isFullPage(outcome.notifications));
+        showFirstPosts(outcome.posts);
+        showFirstNotifications(outcome.notifications);
       }
       setLoading(false);
     },
-    [client],
+    [client, showFirstNotifications, showFirstPosts],
   );
 
   useEffect(() => {
@@ -99,53 +142,17 @@ export function useUpdatesFeed({
 
   const refresh = useCallback(() => loadFirstPages(() => true), [loadFirstPages]);
 
-  const loadMorePosts = useCallback(async () => {
-    if (held.current.loadingMorePosts || !hasMorePosts) return;
-    held.current.loadingMorePosts = true;
-    setLoadingMorePosts(true);
-    setError(null);
-    try {
-      const page = await client.listPosts(FEED_PAGE_SIZE, held.current.posts.length);
-      held.current.posts = [...held.current.posts, ...page];
-      setPosts(held.current.posts);
-      setHasMorePosts(isFullPage(page));
-    } catch (failure) {
-      setError(toLoadError(failure));
-    } finally {
-      held.current.loadingMorePosts = false;
-      setLoadingMorePosts(false);
-    }
-  }, [client, hasMorePosts]);
-
-  const loadMoreNotifications = useCallback(async () => {
-    if (held.current.loadingMoreNotifications || !hasMoreNotifications) return;
-    held.current.loadingMoreNotifications = true;
-    setLoadingMoreNotifications(true);
-    setError(null);
-    try {
-      const page = await client.listNotifications(FEED_PAGE_SIZE, held.current.notifications.length);
-      held.current.notifications = [...held.current.notifications, ...page];
-      setNotifications(held.current.notifications);
-      setHasMoreNotifications(isFullPage(page));
-    } catch (failure) {
-      setError(toLoadError(failure));
-    } finally {
-      held.current.loadingMoreNotifications = false;
-      setLoadingMoreNotifications(false);
-    }
-  }, [client, hasMoreNotifications]);
-
   return {
-    posts,
-    notifications,
+    posts: posts.items,
+    notifications: notifications.items,
     loading,
-    loadingMorePosts,
-    loadingMoreNotifications,
-    hasMorePosts,
-    hasMoreNotifications,
+    loadingMorePosts: posts.loadingMore,
+    loadingMoreNotifications: notifications.loadingMore,
+    hasMorePosts: posts.hasMore,
+    hasMoreNotifications: notifications.hasMore,
     error,
     refresh,
-    loadMorePosts,
-    loadMoreNotifications,
+    loadMorePosts: posts.loadMore,
+    loadMoreNotifications: notifications.loadMore,
   };
 }
