@@ -1,7 +1,10 @@
 // Store benchmark on a real file holding five years of heavy practice
 // (about 10,000 runs and 600,000 answers). Prints the median time of each
-// query, also as a multiple of one full count of practice_answers measured in
-// the same run, and of saving one very long run.
+// query, also as a multiple of one full read of practice_answers measured in
+// the same run, of saving one very long run, and of the start-up steps: a
+// current file, and the one-time fill of the round totals of a file from
+// before them. Checks that the weak spots from the totals are those from the
+// answers.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +15,9 @@ import { createSeededRandom } from '@/platform/random';
 import { getPracticeHistory, getProgress, type ProgressRange } from '@/db/progress';
 import { initDb } from '@/db/schema';
 import { saveSession } from '@/db/sessions';
+import { clearAllPracticeData } from '@/db/settings';
 import { openTestConnection, type TestConnection } from '@/testing/betterSqliteConnection';
+import { roundTotalsFromAnswers, storedRoundTotals, weakSpotsFromAnswers } from '@/testing/weakSpotReference';
 
 const RUNS = 10_000;
 const YEARS = 5;
@@ -134,6 +139,35 @@ async function median(repeats: number, task: () => Promise<unknown>): Promise<nu
   return times[Math.floor(times.length / 2)];
 }
 
+async function once(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
+}
+
+/** Takes the file back to the last version without round totals. */
+function removeRoundTotals(db: TestConnection): void {
+  db.raw.exec(`DROP TRIGGER practice_round_totals_after_insert;
+    DROP TRIGGER practice_round_totals_after_delete;
+    DROP TRIGGER practice_round_totals_after_update;
+    DROP TABLE practice_round_totals;
+    PRAGMA user_version = 5;`);
+}
+
+const DAY_RANGES: Record<ProgressRange, number> = { '7D': 7, '30D': 30, All: 0 };
+
+/** Whether getProgress gives, for every range, the weak spots computed from the answers. */
+async function weakSpotsMatchAnswers(db: TestConnection, now: number): Promise<boolean> {
+  for (const range of ['7D', '30D', 'All'] as const) {
+    const since = range === 'All' ? undefined : now - DAY_RANGES[range] * DAY_MS;
+    const expected = (await weakSpotsFromAnswers(db, since)).slice(0, 4);
+    const { weakSpots } = await getProgress(db, range, { now: () => now });
+    const got = weakSpots.map(({ id, answered, missed }) => ({ id, answered, missed }));
+    if (JSON.stringify(got) !== JSON.stringify(expected)) return false;
+  }
+  return true;
+}
+
 async function main(): Promise<void> {
   const directory = mkdtempSync(path.join(tmpdir(), 'zeran-bench-'));
   const db = openTestConnection(path.join(directory, 'zeran.db'));
@@ -148,24 +182,25 @@ async function main(): Promise<void> {
         `in ${((performance.now() - buildStart) / 1000).toFixed(1)} s\n`,
     );
 
-    const fullScan = await median(REPEATS, () =>
-      db.getFirstAsync('SELECT COUNT(*) FROM practice_answers', []),
-    );
-    // COUNT(*) is answered from the smallest index without reading a row; a
-    // sum over a column reads every answer row, the floor of any query that
+    // COUNT(*) would be answered from the smallest index without reading a
+    // row; a sum over a column reads every answer, the floor of any query that
     // groups the answers.
     const fullRead = await median(REPEATS, () =>
       db.getFirstAsync('SELECT SUM(correct) FROM practice_answers', []),
     );
     const rows: { name: string; ms: number; goal: string; met?: boolean }[] = [
-      { name: 'full scan: COUNT(*) of practice_answers', ms: fullScan, goal: '' },
-      { name: 'full read: SUM(correct) of practice_answers', ms: fullRead, goal: '' },
+      { name: 'one full read of the answers: SUM(correct)', ms: fullRead, goal: '' },
     ];
     const ranges: ProgressRange[] = ['7D', '30D', 'All'];
     for (const range of ranges) {
       const ms = await median(REPEATS, () => getProgress(db, range, clock));
-      const met = range === 'All' ? ms <= 2 * fullScan : ms < 5;
-      rows.push({ name: `getProgress("${range}")`, ms, goal: range === 'All' ? '≤ 2 scans' : '< 5 ms', met });
+      const all = range === 'All';
+      rows.push({
+        name: `getProgress("${range}")`,
+        ms,
+        goal: all ? '≤ 2 × full read' : '< 5 ms',
+        met: all ? ms <= 2 * fullRead : ms < 5,
+      });
     }
     rows.push({
       name: 'getPracticeHistory(1000)',
@@ -191,15 +226,34 @@ async function main(): Promise<void> {
       met: saveMs < 50,
     });
 
+    rows.push({ name: 'initDb, current file', ms: await median(REPEATS, () => initDb(db)), goal: '' });
+    removeRoundTotals(db);
+    rows.push({
+      name: 'initDb, file from before the totals (once)',
+      ms: await once(() => initDb(db)),
+      goal: '',
+    });
+    const filled =
+      JSON.stringify(await storedRoundTotals(db)) === JSON.stringify(await roundTotalsFromAnswers(db));
+    const sameWeakSpots = await weakSpotsMatchAnswers(db, now);
+    rows.push({
+      name: 'clearAllPracticeData (once)',
+      ms: await once(() => clearAllPracticeData(db)),
+      goal: '',
+    });
+
     const table = rows.map((row) => ({
       query: row.name,
       'median ms': row.ms.toFixed(2),
-      'x full scan': (row.ms / fullScan).toFixed(2),
       'x full read': (row.ms / fullRead).toFixed(2),
       goal: row.goal,
-      met: row.met === undefined ? '' : row.met ? 'yes' : 'NO',
+      met: row.met === undefined ? '' : row.met ? 'met' : 'missed',
     }));
     console.table(table);
+    console.log(`Round totals after the fill equal the answers' counts: ${filled ? 'yes' : 'NO'}`);
+    console.log(
+      `Weak spots from the totals equal those from the answers (7D, 30D, All): ${sameWeakSpots ? 'yes' : 'NO'}`,
+    );
   } finally {
     db.close();
     if (process.env.KEEP_BENCH_DB) {

@@ -155,7 +155,10 @@ async function getOverview(db: DbConnection, range: ProgressRange, now: number):
   };
 }
 
-const STREAK_PAGE = 500;
+// A first page of about two weeks of heavy practice; each further page is
+// twice the one before, so a long streak still takes few reads.
+const STREAK_FIRST_PAGE = 64;
+const STREAK_MAX_PAGE = 4096;
 
 /**
  * Consecutive local days with an answered run, ending today or, while today
@@ -169,11 +172,11 @@ async function getStreak(db: DbConnection, now: number): Promise<number> {
   let dayStart = localDate(now, 0).getTime();
   let dayEnd = localDate(now, 1).getTime();
   let before = Number.MAX_SAFE_INTEGER;
-  for (;;) {
+  for (let page = STREAK_FIRST_PAGE; ; page = Math.min(page * 2, STREAK_MAX_PAGE)) {
     const rows = await db.getAllAsync<{ finished_at: number }>(
       `SELECT finished_at FROM practice_sessions WHERE answered > 0 AND finished_at < ?
         ORDER BY finished_at DESC LIMIT ?`,
-      [before, STREAK_PAGE],
+      [before, page],
     );
     for (const { finished_at: finishedAt } of rows) {
       // Later than the day being looked for: a day already counted (or a future one).
@@ -190,7 +193,7 @@ async function getStreak(db: DbConnection, now: number): Promise<number> {
       dayEnd = dayStart;
       dayStart = localDate(now, offset).getTime();
     }
-    if (rows.length < STREAK_PAGE) return streak;
+    if (rows.length < page) return streak;
     // Runs that share the last finish time lie on a day already counted.
     before = rows[rows.length - 1].finished_at;
   }
@@ -340,24 +343,22 @@ function toWeakSpot(row: WeakSpotRow): WeakSpot {
   };
 }
 
-// The answers are first summed per run and round (small integer keys, found
-// through the session index) and only those sums are grouped by the wide
-// keys: SQLite sorts every row it groups, and this keeps the sort small.
+// Grouped from the per-run, per-round totals that the database keeps from
+// the answers (see the schema): a few rows per run instead of every answer,
+// with the same sums. Ties are broken by the group itself so that the same
+// history always shows the same spots.
 function weakSpotsQuery(inRange: boolean): string {
-  const runs = inRange ? 'WHERE session_id IN (SELECT id FROM practice_sessions WHERE finished_at >= ?)' : '';
   return `
-  SELECT s.practice_type, s.mode, s.level, r.round, SUM(r.run_answered) AS answered,
-    SUM(r.run_missed) AS missed
-  FROM (
-    SELECT session_id, round, COUNT(*) AS run_answered,
-      SUM(CASE WHEN correct = 0 THEN 1 ELSE 0 END) AS run_missed
-    FROM practice_answers ${runs}
-    GROUP BY session_id, round
-  ) r JOIN practice_sessions s ON s.id = r.session_id
-  GROUP BY s.practice_type, s.mode, s.level, r.round
+  SELECT s.practice_type, s.mode, s.level, t.round, SUM(t.answered) AS answered,
+    SUM(t.missed) AS missed
+  FROM practice_sessions s JOIN practice_round_totals t ON t.session_id = s.id
+  ${inRange ? 'WHERE s.finished_at >= ?' : ''}
+  -- The "+" keeps a range on the finish-time index instead of a walk of
+  -- the whole type index for the sake of the grouping order.
+  GROUP BY +s.practice_type, s.mode, s.level, t.round
   -- Sums written out: a bare "missed" here would name the runs' own column.
-  HAVING SUM(r.run_missed) > 0
-  ORDER BY SUM(r.run_missed) DESC, SUM(r.run_answered) DESC
+  HAVING SUM(t.missed) > 0
+  ORDER BY SUM(t.missed) DESC, SUM(t.answered) DESC, s.practice_type, s.mode, s.level, t.round
   LIMIT ?`;
 }
 

@@ -1,6 +1,6 @@
 import type { DbConnection } from './connection';
 
-export const DATABASE_VERSION = 5;
+export const DATABASE_VERSION = 6;
 
 // Each step is one batch; a step may run again after a failed start, so every
 // statement is safe to repeat (IF NOT EXISTS, INSERT OR IGNORE, a plain set).
@@ -68,24 +68,87 @@ const ADD_NOTIFICATIONS_ENABLED = `
 INSERT OR IGNORE INTO user_settings (key, value) VALUES ('notifications_enabled', 'false');
 `;
 
+// Answered and missed per run and round, kept by the database itself from
+// the answers: the weak spots group these few rows instead of every answer.
+// Triggers rather than the code that saves a run, so that every write path
+// keeps them right: cascaded and bulk deletions, edits by hand, and an older
+// build of the app still writing to this file. Each row is exactly the count
+// of the run's answers of that round; a row goes when its last answer goes.
+// There is no foreign key of its own: the answers' cascade removes the rows.
+// An answer overwritten with INSERT OR REPLACE would escape the delete
+// trigger (SQLite fires it there only with recursive triggers on); answers
+// are never written that way.
+//
+// The fill recomputes every row from the answers, so the step can run again
+// after a failed start (the triggers are already there then, or not yet).
+const ADD_ROUND_TOTALS = `
+CREATE TABLE IF NOT EXISTS practice_round_totals (
+  session_id INTEGER NOT NULL,
+  round INTEGER NOT NULL,
+  answered INTEGER NOT NULL,
+  missed INTEGER NOT NULL,
+  PRIMARY KEY (session_id, round)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS practice_round_totals_after_insert
+AFTER INSERT ON practice_answers BEGIN
+  INSERT INTO practice_round_totals (session_id, round, answered, missed)
+    VALUES (NEW.session_id, NEW.round, 1, NEW.correct = 0)
+    ON CONFLICT (session_id, round) DO UPDATE
+    SET answered = answered + 1, missed = missed + excluded.missed;
+END;
+CREATE TRIGGER IF NOT EXISTS practice_round_totals_after_delete
+AFTER DELETE ON practice_answers BEGIN
+  UPDATE practice_round_totals SET answered = answered - 1, missed = missed - (OLD.correct = 0)
+    WHERE session_id = OLD.session_id AND round = OLD.round;
+  DELETE FROM practice_round_totals
+    WHERE session_id = OLD.session_id AND round = OLD.round AND answered <= 0;
+END;
+CREATE TRIGGER IF NOT EXISTS practice_round_totals_after_update
+AFTER UPDATE OF session_id, round, correct ON practice_answers BEGIN
+  UPDATE practice_round_totals SET answered = answered - 1, missed = missed - (OLD.correct = 0)
+    WHERE session_id = OLD.session_id AND round = OLD.round;
+  DELETE FROM practice_round_totals
+    WHERE session_id = OLD.session_id AND round = OLD.round AND answered <= 0;
+  INSERT INTO practice_round_totals (session_id, round, answered, missed)
+    VALUES (NEW.session_id, NEW.round, 1, NEW.correct = 0)
+    ON CONFLICT (session_id, round) DO UPDATE
+    SET answered = answered + 1, missed = missed + excluded.missed;
+END;
+DELETE FROM practice_round_totals;
+INSERT INTO practice_round_totals (session_id, round, answered, missed)
+  SELECT session_id, round, COUNT(*), SUM(correct = 0) FROM practice_answers
+  GROUP BY session_id, round;
+`;
+
 /**
  * Sets the connection's options and brings the file to DATABASE_VERSION.
- * Steps run without an enclosing transaction and the version is written last,
- * so a start that fails part-way repeats every step from the old version.
+ * The due steps and the new version go in one batch inside one transaction:
+ * a start that fails part-way leaves the file as it was, so the next start
+ * repeats every step from the old version. One commit instead of one per
+ * statement is also what keeps a first start in the browser short, where
+ * every commit is a write to the origin's file storage.
  */
 export async function initDb(db: DbConnection): Promise<void> {
-  await db.execAsync('PRAGMA foreign_keys = ON');
+  // One batch, in this order: on the web every call is a trip to the
+  // database worker, and a current file needs only this and the version.
   // Some storages (the web's) keep another journal mode; that is fine.
-  await db.execAsync('PRAGMA journal_mode = WAL');
+  await db.execAsync('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;');
 
+  // A file at this version or a newer one is used as it is: nothing checked,
+  // created or rewritten.
   const row = await db.getFirstAsync<{ user_version: number }>('PRAGMA user_version', []);
   const stored = row?.user_version ?? 0;
   if (stored >= DATABASE_VERSION) return;
 
-  if (stored === 0) await db.execAsync(CREATE_PRACTICE_TABLES);
-  if (stored < 2) await db.execAsync(CREATE_USER_SETTINGS);
-  if (stored < 3) await db.execAsync(ADD_LISTENING_QUESTIONS);
-  if (stored < 4) await db.execAsync(ADD_ONBOARDING_COMPLETED);
-  if (stored < 5) await db.execAsync(ADD_NOTIFICATIONS_ENABLED);
-  await db.execAsync(`PRAGMA user_version = ${DATABASE_VERSION}`);
+  const steps: string[] = [];
+  if (stored === 0) steps.push(CREATE_PRACTICE_TABLES);
+  if (stored < 2) steps.push(CREATE_USER_SETTINGS);
+  if (stored < 3) steps.push(ADD_LISTENING_QUESTIONS);
+  if (stored < 4) steps.push(ADD_ONBOARDING_COMPLETED);
+  if (stored < 5) steps.push(ADD_NOTIFICATIONS_ENABLED);
+  if (stored < 6) steps.push(ADD_ROUND_TOTALS);
+  // The version lives in the file's header, which the transaction covers.
+  steps.push(`PRAGMA user_version = ${DATABASE_VERSION};`);
+  const batch = steps.join('\n');
+  await db.withExclusiveTransactionAsync((txn) => txn.execAsync(batch));
 }

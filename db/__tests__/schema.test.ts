@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import type { DbConnection } from '@/db/connection';
 import { initDb, DATABASE_VERSION } from '@/db/schema';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { createTempDatabases, type TempDatabases } from '@/testing/tempDatabase';
@@ -21,7 +22,29 @@ CREATE INDEX idx_practice_sessions_finished_at ON practice_sessions(finished_at)
 CREATE INDEX idx_practice_sessions_type_finished_at ON practice_sessions(practice_type, finished_at);
 CREATE INDEX idx_practice_answers_session_id ON practice_answers(session_id);
 INSERT INTO practice_sessions VALUES (7, 1, 2, 1, 'Flash', 'Custom', NULL, 'Fast', 5, 5, 1, 1, 0, 4, 100, 1, '{}');
+INSERT INTO practice_sessions VALUES (9, 3, 4, 1, 'Listening', 'Structured', 'Foundation', 'Slow', 4, 4, 4, 2, 2, 0, 50, 0, '{}');
+INSERT INTO practice_answers VALUES (1, 7, 0, 1, '[1]', 1, 1, 1);
+INSERT INTO practice_answers VALUES (2, 9, 0, 1, '[2]', 2, 2, 1);
+INSERT INTO practice_answers VALUES (3, 9, 1, 1, '[2]', 3, 2, 0);
+INSERT INTO practice_answers VALUES (4, 9, 2, 2, '[3]', 4, 3, 0);
+INSERT INTO practice_answers VALUES (5, 9, 3, 2, '[3]', 3, 3, 1);
 `;
+
+// The totals the fixture's answers give.
+const FIXTURE_ROUND_TOTALS = [
+  { session_id: 7, round: 1, answered: 1, missed: 0 },
+  { session_id: 9, round: 1, answered: 2, missed: 1 },
+  { session_id: 9, round: 2, answered: 2, missed: 1 },
+];
+
+// The practice tables and indexes of every version since 1; they stay exactly as they are.
+const PRACTICE_OBJECTS = [
+  'idx_practice_answers_session_id',
+  'idx_practice_sessions_finished_at',
+  'idx_practice_sessions_type_finished_at',
+  'practice_answers',
+  'practice_sessions',
+];
 
 type Rows = Record<string, string>;
 
@@ -75,6 +98,40 @@ function userVersion(db: TestConnection): number {
   return db.raw.pragma('user_version', { simple: true }) as number;
 }
 
+/** The practice tables' definitions and rows. */
+function practiceContent(raw: Database.Database) {
+  const placeholders = PRACTICE_OBJECTS.map(() => '?').join(', ');
+  return {
+    objects: raw
+      .prepare(
+        `SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name IN (${placeholders}) ORDER BY name`,
+      )
+      .all(...PRACTICE_OBJECTS),
+    sessions: raw.prepare('SELECT * FROM practice_sessions ORDER BY id').all(),
+    answers: raw.prepare('SELECT * FROM practice_answers ORDER BY id').all(),
+  };
+}
+
+function roundTotals(db: TestConnection) {
+  return db.raw.prepare('SELECT * FROM practice_round_totals ORDER BY session_id, round').all();
+}
+
+/** The connection with a note of every call made on it. */
+function recording(db: TestConnection): { connection: DbConnection; calls: string[] } {
+  const calls: string[] = [];
+  const connection: DbConnection = {
+    execAsync: (source) => (calls.push(`exec ${source}`), db.execAsync(source)),
+    runAsync: (source, params) => (calls.push(`run ${source}`), db.runAsync(source, params)),
+    getFirstAsync: (source, params) => (calls.push(`getFirst ${source}`), db.getFirstAsync(source, params)),
+    getAllAsync: (source, params) => (calls.push(`getAll ${source}`), db.getAllAsync(source, params)),
+    withExclusiveTransactionAsync: (task) => (
+      calls.push('transaction'),
+      db.withExclusiveTransactionAsync(task)
+    ),
+  };
+  return { connection, calls };
+}
+
 function schemaObjects(db: TestConnection): string[] {
   const rows = db.raw
     .prepare("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")
@@ -93,18 +150,23 @@ const open = (filePath: string) => temp.open(filePath);
 describe('initDb', () => {
   it('brings a new file to the current version with the default rows and the options set', async () => {
     const db = await temp.openInitialised();
-    expect(DATABASE_VERSION).toBe(5);
-    expect(userVersion(db)).toBe(5);
+    expect(DATABASE_VERSION).toBe(6);
+    expect(userVersion(db)).toBe(6);
     expect(settingRows(db)).toEqual(NEW_DATABASE_ROWS);
     expect(schemaObjects(db)).toEqual([
       'idx_practice_answers_session_id',
       'idx_practice_sessions_finished_at',
       'idx_practice_sessions_type_finished_at',
       'practice_answers',
+      'practice_round_totals',
+      'practice_round_totals_after_delete',
+      'practice_round_totals_after_insert',
+      'practice_round_totals_after_update',
       'practice_sessions',
       'user_settings',
     ]);
     expect(db.raw.prepare('SELECT COUNT(*) AS n FROM practice_sessions').get()).toEqual({ n: 0 });
+    expect(roundTotals(db)).toEqual([]);
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.raw.pragma('foreign_keys', { simple: true })).toBe(1);
   });
@@ -154,20 +216,63 @@ describe('initDb', () => {
       before: { ...USER_VERSION_2_ROWS, onboarding_completed: 'true', notifications_enabled: 'true' },
       after: { ...USER_VERSION_2_ROWS, onboarding_completed: 'true', notifications_enabled: 'true' },
     },
+    {
+      // Only the totals are added.
+      version: 5,
+      before: {
+        ...USER_VERSION_2_ROWS,
+        listening_questions: '5',
+        onboarding_completed: 'true',
+        notifications_enabled: 'true',
+      },
+      after: {
+        ...USER_VERSION_2_ROWS,
+        listening_questions: '5',
+        onboarding_completed: 'true',
+        notifications_enabled: 'true',
+      },
+    },
   ])('migrates a file at version $version', async ({ version, before, after }) => {
     const filePath = temp.filePath();
     buildFixture(filePath, version, before);
     const db = open(filePath);
+    const content = practiceContent(db.raw);
     await initDb(db);
-    expect(userVersion(db)).toBe(5);
+    expect(userVersion(db)).toBe(6);
     expect(settingRows(db)).toEqual(after);
-    // The stored run survives every migration.
-    expect(db.raw.prepare('SELECT id, practice_type FROM practice_sessions').all()).toEqual([
-      { id: 7, practice_type: 'Flash' },
-    ]);
+    // Tables, indexes, runs and answers come through every migration as they were…
+    expect(practiceContent(db.raw)).toEqual(content);
+    // …and the totals are filled from the stored answers.
+    expect(roundTotals(db)).toEqual(FIXTURE_ROUND_TOTALS);
   });
 
-  it('keeps the old version when a step fails, and the next start completes without duplicates', async () => {
+  it('fills the totals right when the step runs again after a start that did not finish', async () => {
+    const filePath = temp.filePath();
+    buildFixture(filePath, 5, NEW_DATABASE_ROWS);
+    const first = open(filePath);
+    await initDb(first);
+    // As if the start had ended before the version was written, with the
+    // totals part-filled and an answer added by an older build meanwhile.
+    first.raw.exec(`DELETE FROM practice_round_totals WHERE session_id = 7;
+      UPDATE practice_round_totals SET answered = 40 WHERE session_id = 9 AND round = 2;
+      INSERT INTO practice_answers VALUES (6, 9, 4, 2, '[3]', 1, 3, 0);
+      PRAGMA user_version = 5;`);
+    first.close();
+
+    const second = open(filePath);
+    await initDb(second);
+    expect(userVersion(second)).toBe(6);
+    expect(roundTotals(second)).toEqual([
+      { session_id: 7, round: 1, answered: 1, missed: 0 },
+      { session_id: 9, round: 1, answered: 2, missed: 1 },
+      { session_id: 9, round: 2, answered: 3, missed: 2 },
+    ]);
+    // The triggers are there once: one more answer counts once.
+    second.raw.exec("INSERT INTO practice_answers VALUES (7, 7, 1, 1, '[1]', 2, 1, 0)");
+    expect(roundTotals(second)[0]).toEqual({ session_id: 7, round: 1, answered: 2, missed: 1 });
+  });
+
+  it('leaves the file as it was when a step fails, and the next start completes without duplicates', async () => {
     const filePath = temp.filePath();
     buildFixture(filePath, 2, USER_VERSION_2_ROWS);
     const first = open(filePath);
@@ -176,40 +281,69 @@ describe('initDb', () => {
 
     await expect(initDb(first)).rejects.toThrow('flash_questions is locked');
     expect(userVersion(first)).toBe(2);
+    expect(schemaObjects(first)).not.toContain('practice_round_totals');
     expect(settingRows(first).flash_questions).toBe('15');
     expect(settingRows(first).onboarding_completed).toBeUndefined();
+    // The insert just before the refused update went back with it.
+    expect(settingRows(first).listening_questions).toBeUndefined();
+    expect(first.raw.inTransaction).toBe(false);
     first.raw.exec('DROP TRIGGER refuse_flash_questions');
     first.close();
 
     const second = open(filePath);
     await initDb(second);
-    expect(userVersion(second)).toBe(5);
+    expect(userVersion(second)).toBe(6);
+    expect(roundTotals(second)).toEqual(FIXTURE_ROUND_TOTALS);
     const count = second.raw.prepare('SELECT COUNT(*) AS n FROM user_settings').get() as { n: number };
     expect(count.n).toBe(11);
     expect(settingRows(second)).toMatchObject({ flash_questions: '2', listening_questions: '2' });
   });
 
-  it('leaves a file from a newer version untouched but still sets the options', async () => {
+  it.each([
+    { name: 'a current file', version: DATABASE_VERSION },
+    { name: 'a file from a newer version', version: DATABASE_VERSION + 1 },
+  ])('leaves $name untouched with two calls, and sets the options again', async ({ version }) => {
     const filePath = temp.filePath();
-    const raw = new Database(filePath);
-    raw.pragma('user_version = 6');
-    raw.close();
+    buildFixture(filePath, 5, NEW_DATABASE_ROWS);
+    const setUp = open(filePath);
+    await initDb(setUp);
+    // Totals that a refill would correct, to show that no step runs.
+    setUp.raw.exec(`UPDATE practice_round_totals SET missed = 0; PRAGMA user_version = ${version}`);
+    const before = {
+      ...practiceContent(setUp.raw),
+      totals: roundTotals(setUp),
+      settings: settingRows(setUp),
+    };
+    const objects = schemaObjects(setUp);
+    setUp.close();
 
     const db = open(filePath);
-    await initDb(db);
-    expect(userVersion(db)).toBe(6);
-    expect(schemaObjects(db)).toEqual([]);
+    expect(db.raw.pragma('foreign_keys', { simple: true })).toBe(0);
+    const { connection, calls } = recording(db);
+    await initDb(connection);
+    // On the web each call is a trip to the database worker.
+    expect(calls).toEqual([
+      'exec PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;',
+      'getFirst PRAGMA user_version',
+    ]);
+    expect(userVersion(db)).toBe(version);
+    expect(schemaObjects(db)).toEqual(objects);
+    expect({ ...practiceContent(db.raw), totals: roundTotals(db), settings: settingRows(db) }).toEqual(
+      before,
+    );
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.raw.pragma('foreign_keys', { simple: true })).toBe(1);
   });
 
-  it('applies the options again on every start of a current file', async () => {
+  it('leaves an empty file from a newer version without any table', async () => {
     const filePath = temp.filePath();
-    await initDb(open(filePath));
-    const again = open(filePath);
-    expect(again.raw.pragma('foreign_keys', { simple: true })).toBe(0);
-    await initDb(again);
-    expect(again.raw.pragma('foreign_keys', { simple: true })).toBe(1);
-    expect(settingRows(again)).toEqual(NEW_DATABASE_ROWS);
+    const raw = new Database(filePath);
+    raw.pragma(`user_version = ${DATABASE_VERSION + 1}`);
+    raw.close();
+
+    const db = open(filePath);
+    await initDb(db);
+    expect(userVersion(db)).toBe(DATABASE_VERSION + 1);
+    expect(schemaObjects(db)).toEqual([]);
   });
 });
