@@ -82,6 +82,17 @@ function timePlain(settings: PracticeSettings, sets: number): number {
   return median(times);
 }
 
+/** Prints a Markdown table: the first column left-aligned, the others right-aligned. */
+function printCells(title: string, header: string[], cells: string[][]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (values: string[]) =>
+    `| ${values.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join(' | ')} |`;
+  console.log(`\n${title}`);
+  console.log(line(header));
+  console.log(`|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
+  for (const c of cells) console.log(line(c));
+}
+
 function printTable(title: string, rows: Measurement[]): void {
   const header = [
     'arrangement',
@@ -99,13 +110,7 @@ function printTable(title: string, rows: Measurement[]): void {
     `${row.failedSets}/${row.sets}`,
     `${(row.questionFailureRate * 100).toFixed(2)} %`,
   ]);
-  const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
-  const line = (values: string[]) =>
-    `| ${values.map((v, i) => (i === 0 ? v.padEnd(widths[i]) : v.padStart(widths[i]))).join(' | ')} |`;
-  console.log(`\n${title}`);
-  console.log(line(header));
-  console.log(`|${widths.map((w, i) => (i === 0 ? '-'.repeat(w + 2) : `${'-'.repeat(w + 1)}:`)).join('|')}|`);
-  for (const c of cells) console.log(line(c));
+  printCells(title, header, cells);
 }
 
 function structured(practiceType: PracticeType, level: Level, numQuestions: number): PracticeSettings {
@@ -159,10 +164,6 @@ printTable(`Custom arrangements, ${CUSTOM_QUESTIONS} questions of one row count`
 const failing = customRows.filter((row) => row.failedSets > 0);
 printTable('Custom arrangements whose sets failed', failing);
 
-console.log('\nGoal: the largest set of each practice type within', GOAL_MS, 'ms median');
-for (const row of structuredRows.filter((r) => r.label.endsWith('Construction ×99'))) {
-  console.log(`  ${row.label}: ${row.medianMs.toFixed(2)} ms ${row.medianMs <= GOAL_MS ? 'met' : 'MISSED'}`);
-}
 // The algorithm fixes how many random values a set takes; drawing them alone
 // is a floor under the time of any implementation of it.
 const largest = structured('Listening', 'Construction', 99);
@@ -177,7 +178,18 @@ for (let i = 0; i < 21; i++) {
   for (let k = 0; k < draws; k++) Math.random();
   drawTimes.push(performance.now() - start);
 }
-console.log(
-  `  Listening Construction ×99 takes ${draws} random values; drawing them alone: ${median(drawTimes).toFixed(2)} ms`,
-);
+
+const goalRows = structuredRows
+  .filter((row) => row.label.endsWith('Construction ×99'))
+  .map((row) => [
+    `${row.label.replace(' ×99', ', 99 per row count')}: median ≤ ${GOAL_MS} ms`,
+    `${row.medianMs.toFixed(2)} ms`,
+    row.medianMs <= GOAL_MS ? 'met' : 'missed',
+  ]);
+goalRows.push([
+  `Listening Construction ×99: its ${draws} random values drawn alone (floor)`,
+  `${median(drawTimes).toFixed(2)} ms`,
+  '-',
+]);
+printCells('Goals: the largest set of each practice type', ['goal', 'measured', 'result'], goalRows);
 console.log(`\nBench took ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);

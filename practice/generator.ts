@@ -10,7 +10,9 @@
 // drawn only where the algorithms below need one, and always in the same
 // order, so a seed gives the same set on every machine. The whole set is made
 // synchronously before a run's countdown, which is why the inner loops avoid
-// allocation and read precomputed per-sign move lists.
+// allocation and read tables built once per move table: per-sign move lists,
+// and per value of up to three columns whether each sign can make a number.
+// A uniform pick ⌊r × n⌋ is written (r × n) | 0, the same for r in [0, 1).
 import { getFlashCurriculum, getListeningCurriculum, type Curriculum } from './curricula';
 import type { CustomSettings, FormulaRule, PracticeSettings, Question, QuestionSet } from './model';
 import {
@@ -45,8 +47,8 @@ export interface GenerationTally {
 }
 
 export const MAX_ATTEMPTS = 1000;
-const MAX_DIGITS = 5;
 
+const MAX_DIGITS = 5;
 const POWERS_OF_TEN = [1, 10, 100, 1000, 10000, 100000];
 const BOTH_SIGNS: readonly Sign[] = Object.freeze([1, -1]);
 const ADDING_ONLY: readonly Sign[] = Object.freeze([1]);
@@ -55,10 +57,154 @@ const DIRECT = signedMoves(DIRECT_MOVES);
 const DIRECT_COUNTS = DIRECT.counts;
 const DIRECT_SIZES = DIRECT.sizes;
 
-/** A spec with its table already split by sign, as the inner loops read it. */
+// What a run of columns allows, in one byte: whether every column has a move
+// of each sign in the formula or the direct table (bits 0 and 1), and how many
+// columns have a formula move of each sign (bits 2-4 adding, 5-7 subtracting).
+// Summaries of two disjoint runs combine by AND on the first two bits and by
+// adding the counts, which stay within their fields for five columns.
+const ADD_COVERED = 1;
+const SUB_COVERED = 2;
+const ADD_COUNT_SHIFT = 2;
+const SUB_COUNT_SHIFT = 5;
+const COUNT_FIELD = 7;
+const COVERED_BITS = ADD_COVERED | SUB_COVERED;
+const COUNT_BITS = 0xff & ~COVERED_BITS;
+
+function combineSummaries(a: number, b: number): number {
+  return (a & b & COVERED_BITS) | ((a & COUNT_BITS) + (b & COUNT_BITS));
+}
+
+// A summary table holds the summaries of every value of the lowest one, two
+// and three columns, at these offsets. A total of four or five digits is
+// judged by its low three columns combined with its one or two columns above.
+const SUMMARY_OFFSET = [0, 0, 10, 110];
+const SUMMARY_TABLE_SIZE = 1110;
+
+// How a rod at one digit moves for one sign, per slot (sign and digit, as in
+// SignedMoveTable): bit 0 set when it has formula moves, bit 1 when it has
+// direct moves.
+const HAS_FORMULA = 1;
+const HAS_DIRECT = 2;
+
+/**
+ * A formula's move table prepared for the inner loops, built once per table.
+ * A cell is a slot with a choice (0 formula, 1 direct): `cellCounts[slot * 2 + choice]`
+ * moves, their sizes from `cellSizes[(slot * 2 + choice) * 9]`.
+ */
+interface FormulaTables {
+  summaries: Uint8Array;
+  kinds: Uint8Array;
+  cellCounts: Uint8Array;
+  cellSizes: Uint8Array;
+}
+
+function buildSummaries(moves: SignedMoveTable): Uint8Array {
+  const summaries = new Uint8Array(SUMMARY_TABLE_SIZE);
+  for (let digit = 0; digit < 10; digit++) {
+    const formulaAdd = moves.counts[digit] > 0;
+    const formulaSub = moves.counts[10 + digit] > 0;
+    let summary = 0;
+    if (formulaAdd || DIRECT_COUNTS[digit] > 0) summary |= ADD_COVERED;
+    if (formulaSub || DIRECT_COUNTS[10 + digit] > 0) summary |= SUB_COVERED;
+    if (formulaAdd) summary += 1 << ADD_COUNT_SHIFT;
+    if (formulaSub) summary += 1 << SUB_COUNT_SHIFT;
+    summaries[digit] = summary;
+  }
+  for (let columns = 2; columns <= 3; columns++) {
+    const offset = SUMMARY_OFFSET[columns];
+    const above = SUMMARY_OFFSET[columns - 1];
+    for (let value = 0; value < POWERS_OF_TEN[columns]; value++) {
+      const upper = (value / 10) | 0;
+      summaries[offset + value] = combineSummaries(summaries[value - upper * 10], summaries[above + upper]);
+    }
+  }
+  return summaries;
+}
+
+function buildFormulaTables(moves: SignedMoveTable): FormulaTables {
+  const kinds = new Uint8Array(20);
+  const cellCounts = new Uint8Array(40);
+  const cellSizes = new Uint8Array(40 * 9);
+  for (let slot = 0; slot < 20; slot++) {
+    const formulaCount = moves.counts[slot];
+    const directCount = DIRECT_COUNTS[slot];
+    kinds[slot] = (formulaCount > 0 ? HAS_FORMULA : 0) | (directCount > 0 ? HAS_DIRECT : 0);
+    cellCounts[slot * 2] = formulaCount;
+    cellCounts[slot * 2 + 1] = directCount;
+    cellSizes.set(moves.sizes.subarray(slot * 9, slot * 9 + 9), slot * 2 * 9);
+    cellSizes.set(DIRECT_SIZES.subarray(slot * 9, slot * 9 + 9), (slot * 2 + 1) * 9);
+  }
+  return { summaries: buildSummaries(moves), kinds, cellCounts, cellSizes };
+}
+
+const formulaTables = new WeakMap<SignedMoveTable, FormulaTables>();
+
+function formulaTablesOf(moves: SignedMoveTable): FormulaTables {
+  let tables = formulaTables.get(moves);
+  if (tables === undefined) {
+    tables = buildFormulaTables(moves);
+    formulaTables.set(moves, tables);
+  }
+  return tables;
+}
+
+// The direct table judged as a formula of its own: its summaries say whether
+// every column has a direct move of each sign.
+const DIRECT_SUMMARIES = formulaTablesOf(DIRECT).summaries;
+
+// What a number maker does with a summary, for its list of signs: make no
+// number, or draw one value r and take the sign that SIGN_INDEX_OF_DRAW gives
+// for the action and ⌊r × 2⌋ (a single valid sign still takes its draw).
+// Lists other than [1], [-1], [1, -1] and [-1, 1] take pickSign.
+const NO_NUMBER = 0;
+const ADD = 1;
+const SUBTRACT = 2;
+const ADD_OR_SUBTRACT = 3;
+const SUBTRACT_OR_ADD = 4;
+const ANY_LISTED = 5;
+/** Per action and ⌊r × 2⌋: 0 for adding, 1 for subtracting. */
+const SIGN_INDEX_OF_DRAW = [0, 0, 0, 0, 1, 1, 0, 1, 1, 0];
+
+type SignValidity = (summary: number, sign: Sign) => boolean;
+
+const directValid: SignValidity = (summary, sign) => (summary & (sign > 0 ? ADD_COVERED : SUB_COVERED)) !== 0;
+
+const formulaValid: SignValidity = (summary, sign) =>
+  directValid(summary, sign) &&
+  ((summary >> (sign > 0 ? ADD_COUNT_SHIFT : SUB_COUNT_SHIFT)) & COUNT_FIELD) > 0;
+
+function buildActions(signs: readonly Sign[], valid: SignValidity): Uint8Array {
+  const actions = new Uint8Array(256);
+  const standard = signs.length === 1 || (signs.length === 2 && signs[0] !== signs[1]) ? signs[0] : 0;
+  for (let summary = 0; summary < 256; summary++) {
+    const addValid = signs.includes(1) && valid(summary, 1);
+    const subValid = signs.includes(-1) && valid(summary, -1);
+    if (!addValid && !subValid) actions[summary] = NO_NUMBER;
+    else if (standard === 0) actions[summary] = ANY_LISTED;
+    else if (addValid && subValid) actions[summary] = standard > 0 ? ADD_OR_SUBTRACT : SUBTRACT_OR_ADD;
+    else actions[summary] = addValid ? ADD : SUBTRACT;
+  }
+  return actions;
+}
+
+// Per list of signs, by its text; the lists a caller can pass are few.
+const FORMULA_ACTIONS = new Map<string, Uint8Array>();
+const DIRECT_ACTIONS = new Map<string, Uint8Array>();
+
+function actionsOf(cache: Map<string, Uint8Array>, signs: readonly Sign[], valid: SignValidity): Uint8Array {
+  const key = signs.join();
+  let actions = cache.get(key);
+  if (actions === undefined) {
+    actions = buildActions(signs, valid);
+    cache.set(key, actions);
+  }
+  return actions;
+}
+
+/** A spec with its tables, as the inner loops read it. */
 interface CompiledSpec {
-  moves: SignedMoveTable;
-  mask: Uint8Array;
+  tables: FormulaTables;
+  actions: Uint8Array;
   signs: readonly Sign[];
 }
 
@@ -68,11 +214,11 @@ interface QuestionPlan {
   unruled: boolean;
   unruledSubtraction: boolean;
   specs: CompiledSpec[];
+  directActions: Uint8Array;
 }
 
 // Scratch space for the inner loops. Generation is synchronous and never
 // re-entered, so one set of buffers serves every call.
-const columnDigits = new Int8Array(MAX_DIGITS);
 const validSigns: Sign[] = [1, -1];
 const specOrder: number[] = [0, 1, 2];
 const rowBuffer: number[] = [];
@@ -92,52 +238,56 @@ export function toFormulaSpec(rule: FormulaRule): FormulaSpec | null {
 }
 
 function compileSpec(spec: FormulaSpec): CompiledSpec {
-  const moves = signedMoves(spec.table);
-  return { moves, mask: groupMask(moves), signs: spec.signs };
+  return {
+    tables: formulaTablesOf(signedMoves(spec.table)),
+    actions: actionsOf(FORMULA_ACTIONS, spec.signs, formulaValid),
+    signs: spec.signs,
+  };
 }
 
 function planFor(rules: readonly FormulaRule[]): QuestionPlan {
+  const directActions = actionsOf(DIRECT_ACTIONS, BOTH_SIGNS, directValid);
   if (rules.length === 1 && rules[0].formula === 'All') {
-    return { unruled: true, unruledSubtraction: rules[0].subtraction, specs: [] };
+    return { unruled: true, unruledSubtraction: rules[0].subtraction, specs: [], directActions };
   }
   const specs: CompiledSpec[] = [];
   for (const rule of rules) {
     const spec = toFormulaSpec(rule);
     if (spec !== null) specs.push(compileSpec(spec));
   }
-  return { unruled: false, unruledSubtraction: false, specs };
+  return { unruled: false, unruledSubtraction: false, specs, directActions };
 }
 
-/** Reads the digits of columns 0..digits-1 of the total into columnDigits. */
-function readColumnDigits(digits: number, total: number): void {
-  // Integer division keeps the arithmetic in small integers (a float modulo is far slower).
-  let rest = total | 0;
-  for (let column = 0; column < digits; column++) {
-    const quotient = (rest / 10) | 0;
-    columnDigits[column] = rest - quotient * 10;
-    rest = quotient;
+/**
+ * Where the summary of a total's columns 0..digits-1 is read: the index of
+ * its low columns times 65536, plus one more than the index of the columns
+ * above (nothing for at most three digits).
+ */
+function summaryPlace(digits: number, total: number): number {
+  // Constant divisors: a division by a variable power of ten is far slower.
+  switch (digits) {
+    case 1:
+      return (total % 10) * 65536;
+    case 2:
+      return (10 + (total % 100)) * 65536;
+    case 3:
+      return (110 + (total % 1000)) * 65536;
+    case 4: {
+      const upper = (total / 1000) | 0;
+      return (110 + total - upper * 1000) * 65536 + 1 + (upper % 10);
+    }
+    default: {
+      const upper = (total / 1000) | 0;
+      return (110 + total - upper * 1000) * 65536 + 11 + (upper % 100);
+    }
   }
 }
 
-// Per digit, which move groups a rod at that digit has, as bits. Validity of
-// a sign is then decided in one pass over the columns for both signs at once.
-const FORMULA_ADD = 1;
-const FORMULA_SUB = 2;
-const DIRECT_ADD = 4;
-const DIRECT_SUB = 8;
-
-function groupMask(moves: SignedMoveTable): Uint8Array {
-  const mask = new Uint8Array(10);
-  for (let digit = 0; digit < 10; digit++) {
-    if (moves.counts[digit] > 0) mask[digit] |= FORMULA_ADD;
-    if (moves.counts[10 + digit] > 0) mask[digit] |= FORMULA_SUB;
-    if (DIRECT.counts[digit] > 0) mask[digit] |= DIRECT_ADD;
-    if (DIRECT.counts[10 + digit] > 0) mask[digit] |= DIRECT_SUB;
-  }
-  return mask;
+function summaryAt(summaries: Uint8Array, place: number): number {
+  const low = summaries[place >>> 16];
+  const above = place & 0xffff;
+  return above === 0 ? low : combineSummaries(low, summaries[above - 1]);
 }
-
-const DIRECT_MASK = groupMask(DIRECT);
 
 /**
  * Picks uniformly among `signs` those that are valid, in list order; 0 when
@@ -150,12 +300,6 @@ function pickSign(
   subValid: boolean,
   random: RandomSource,
 ): number {
-  if (signs === BOTH_SIGNS) {
-    if (addValid && subValid) return random() < 0.5 ? 1 : -1; // ⌊r × 2⌋ = 0 exactly when r < 0.5
-    if (!addValid && !subValid) return 0;
-    random();
-    return addValid ? 1 : -1;
-  }
   let count = 0;
   for (let s = 0; s < signs.length; s++) {
     if (signs[s] > 0 ? addValid : subValid) validSigns[count++] = signs[s];
@@ -163,83 +307,129 @@ function pickSign(
   return count === 0 ? 0 : validSigns[Math.floor(random() * count)];
 }
 
-// The number makers below read the columns from columnDigits, filled by the
-// caller for the current total, and give 0 for "no number": a bead-ruled
-// number moves every column, so 0 is never a real result.
-
-function directNumber(digits: number, signs: readonly Sign[], random: RandomSource): number {
-  let addValid = true;
-  let subValid = true;
-  for (let column = 0; column < digits; column++) {
-    const groups = DIRECT_MASK[columnDigits[column]];
-    if ((groups & DIRECT_ADD) === 0) addValid = false;
-    if ((groups & DIRECT_SUB) === 0) subValid = false;
-  }
-  const sign = pickSign(signs, addValid, subValid, random);
-  if (sign === 0) return 0;
-  const base = sign > 0 ? 0 : 10;
-  const directCounts = DIRECT_COUNTS;
-  const directSizes = DIRECT_SIZES;
-  let magnitude = 0;
-  for (let column = 0; column < digits; column++) {
-    const slot = base + columnDigits[column];
-    magnitude += directSizes[slot * 9 + Math.floor(random() * directCounts[slot])] * POWERS_OF_TEN[column];
-  }
-  return sign * magnitude;
+/** 0 for adding, 1 for subtracting: the sign that a number maker takes for a summary. */
+function signIndexFor(
+  action: number,
+  signs: readonly Sign[],
+  valid: SignValidity,
+  summary: number,
+  random: RandomSource,
+): number {
+  // ⌊r × 2⌋ picks the first of two valid signs exactly when r < 0.5.
+  if (action !== ANY_LISTED) return SIGN_INDEX_OF_DRAW[action * 2 + ((random() * 2) | 0)];
+  return pickSign(signs, valid(summary, 1), valid(summary, -1), random) > 0 ? 0 : 1;
 }
 
-function formulaNumber(digits: number, spec: CompiledSpec, random: RandomSource): number {
+// The number makers below give 0 for "no number": a bead-ruled number moves
+// every column, so 0 is never a real result. `place` is summaryPlace of the total.
+
+function directNumber(
+  digits: number,
+  total: number,
+  place: number,
+  actions: Uint8Array,
+  signs: readonly Sign[],
+  random: RandomSource,
+): number {
+  const summary = summaryAt(DIRECT_SUMMARIES, place);
+  const action = actions[summary];
+  if (action === NO_NUMBER) return 0;
+  const signIndex = signIndexFor(action, signs, directValid, summary, random);
+  const base = signIndex * 10;
+  const counts = DIRECT_COUNTS;
+  const sizes = DIRECT_SIZES;
+  let rest = total;
+  let magnitude = 0;
+  let power = 1;
+  for (let column = 0; column < digits; column++) {
+    const upper = (rest / 10) | 0;
+    const slot = base + rest - upper * 10;
+    rest = upper;
+    magnitude += sizes[slot * 9 + ((random() * counts[slot]) | 0)] * power;
+    power *= 10;
+  }
+  return (1 - 2 * signIndex) * magnitude;
+}
+
+const columnSlots = new Int32Array(MAX_DIGITS);
+const columnDraws = new Float64Array(2 * MAX_DIGITS);
+/** r > 0.5 exactly when ⌊(r − 2^-53) × 2⌋ is 1, for every double r in [0, 1). */
+const HALF_ULP = 2 ** -53;
+
+/** 1 when a equals b, else 0, for small non-negative integers. */
+function same(a: number, b: number): number {
+  return ((a ^ b) - 1) >>> 31;
+}
+
+function formulaNumber(
+  digits: number,
+  total: number,
+  place: number,
+  spec: CompiledSpec,
+  random: RandomSource,
+): number {
   // A sign is valid when every column has a formula or a direct move of it
   // and at least one column a formula move.
-  const mask = spec.mask;
-  let addCovered = true;
-  let subCovered = true;
-  let addFormulaColumns = 0;
-  let subFormulaColumns = 0;
-  for (let column = 0; column < digits; column++) {
-    const groups = mask[columnDigits[column]];
-    if ((groups & FORMULA_ADD) !== 0) addFormulaColumns++;
-    else if ((groups & DIRECT_ADD) === 0) addCovered = false;
-    if ((groups & FORMULA_SUB) !== 0) subFormulaColumns++;
-    else if ((groups & DIRECT_SUB) === 0) subCovered = false;
-  }
-  const sign = pickSign(
-    spec.signs,
-    addCovered && addFormulaColumns > 0,
-    subCovered && subFormulaColumns > 0,
-    random,
-  );
-  if (sign === 0) return 0;
-
-  const base = sign > 0 ? 0 : 10;
-  const formulaCounts = spec.moves.counts;
-  const formulaSizes = spec.moves.sizes;
-  const directCounts = DIRECT_COUNTS;
-  const directSizes = DIRECT_SIZES;
+  const tables = spec.tables;
+  const summary = summaryAt(tables.summaries, place);
+  const action = spec.actions[summary];
+  if (action === NO_NUMBER) return 0;
+  const signIndex = signIndexFor(action, spec.signs, formulaValid, summary, random);
   // The forced column is the forcedPick-th column (in column order) that has a formula move.
-  let forcedPick = Math.floor(random() * (sign > 0 ? addFormulaColumns : subFormulaColumns));
-  let magnitude = 0;
+  const formulaColumns = (summary >> (ADD_COUNT_SHIFT + signIndex * 3)) & COUNT_FIELD;
+  const forcedPick = (random() * formulaColumns) | 0;
+  const base = signIndex * 10;
+  const kinds = tables.kinds;
+  // Each column draws its move, and before it a coin (formula or direct
+  // move) when it has both and is not the forced column. Which columns take
+  // a coin is known once the forced column is, so the column values are
+  // drawn first, in their order, and the columns then read them without
+  // branching on random values, which the processor cannot predict.
+  let rest = total;
+  let formulaSeen = 0;
+  let coins = 0;
   for (let column = 0; column < digits; column++) {
-    const slot = base + columnDigits[column];
-    const formulaCount = formulaCounts[slot];
-    const directCount = directCounts[slot];
-    const forced = formulaCount > 0 && forcedPick-- === 0;
-    let size: number;
-    if (forced || directCount === 0 || (formulaCount > 0 && random() > 0.5)) {
-      size = formulaSizes[slot * 9 + Math.floor(random() * formulaCount)];
-    } else {
-      size = directSizes[slot * 9 + Math.floor(random() * directCount)];
-    }
-    magnitude += size * POWERS_OF_TEN[column];
+    const upper = (rest / 10) | 0;
+    const slot = base + rest - upper * 10;
+    rest = upper;
+    columnSlots[column] = slot;
+    const kind = kinds[slot];
+    const hasFormula = kind & HAS_FORMULA;
+    const forced = hasFormula & same(formulaSeen, forcedPick);
+    coins += (kind >> 1) & hasFormula & (forced ^ 1);
+    formulaSeen += hasFormula;
   }
-  return sign * magnitude;
+  const draws = digits + coins;
+  for (let i = 0; i < draws; i++) columnDraws[i] = random();
+
+  const counts = tables.cellCounts;
+  const sizes = tables.cellSizes;
+  let next = 0;
+  let magnitude = 0;
+  let power = 1;
+  formulaSeen = 0;
+  for (let column = 0; column < digits; column++) {
+    const slot = columnSlots[column];
+    const kind = kinds[slot];
+    const hasFormula = kind & HAS_FORMULA;
+    const forced = hasFormula & same(formulaSeen, forcedPick);
+    const coin = (kind >> 1) & hasFormula & (forced ^ 1);
+    const heads = ((columnDraws[next] - HALF_ULP) * 2) | 0;
+    next += coin;
+    const formulaOnly = hasFormula & ((kind >> 1) ^ 1);
+    const cell = slot * 2 + 1 - (forced | formulaOnly | (coin & heads));
+    magnitude += sizes[cell * 9 + ((columnDraws[next++] * counts[cell]) | 0)] * power;
+    power *= 10;
+    formulaSeen += hasFormula;
+  }
+  return (1 - 2 * signIndex) * magnitude;
 }
 
 /** Puts the first `count` entries of specOrder into a fresh random order (Fisher-Yates, from the top). */
 function shuffleSpecOrder(count: number, random: RandomSource): void {
   for (let i = 0; i < count; i++) specOrder[i] = i;
   for (let i = count - 1; i > 0; i--) {
-    const j = Math.floor(random() * (i + 1));
+    const j = (random() * (i + 1)) | 0;
     const held = specOrder[i];
     specOrder[i] = specOrder[j];
     specOrder[j] = held;
@@ -251,35 +441,34 @@ function attemptBeadRuled(
   digits: number,
   rowCount: number,
   specs: readonly CompiledSpec[],
+  directActions: Uint8Array,
   signs: readonly Sign[],
   random: RandomSource,
 ): number {
+  const specCount = specs.length;
+  const lastRow = rowCount - 1;
   let total = 0;
   let formulaUsed = false;
-  const lastRow = rowCount - 1;
   for (let row = 0; row < rowCount; row++) {
     let number = 0;
-    const triesFormula =
-      specs.length > 0 && row >= 1 && ((row === lastRow && !formulaUsed) || random() > 0.4);
-    readColumnDigits(digits, total);
-    if (triesFormula) {
-      shuffleSpecOrder(specs.length, random);
-      for (let k = 0; k < specs.length; k++) {
-        const spec = specs[specOrder[k]];
-        number = formulaNumber(digits, spec, random);
+    const place = summaryPlace(digits, total);
+    if (specCount > 0 && row >= 1 && ((row === lastRow && !formulaUsed) || random() > 0.4)) {
+      shuffleSpecOrder(specCount, random);
+      for (let k = 0; k < specCount; k++) {
+        number = formulaNumber(digits, total, place, specs[specOrder[k]], random);
         if (number !== 0) {
           formulaUsed = true;
           break;
         }
       }
     }
-    if (number === 0) number = directNumber(digits, signs, random);
+    if (number === 0) number = directNumber(digits, total, place, directActions, signs, random);
     if (number === 0) return -1;
     rowBuffer[row] = number;
     total += number;
     if (total < 0) return -1;
   }
-  if (specs.length > 0 && !formulaUsed) return -1;
+  if (specCount > 0 && !formulaUsed) return -1;
   return total;
 }
 
@@ -313,7 +502,7 @@ function makeQuestion(
   for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
     const total = plan.unruled
       ? attemptUnruled(digits, rowCount, plan.unruledSubtraction, random)
-      : attemptBeadRuled(digits, rowCount, plan.specs, BOTH_SIGNS, random);
+      : attemptBeadRuled(digits, rowCount, plan.specs, plan.directActions, BOTH_SIGNS, random);
     if (total >= 0) {
       if (tally !== null) {
         tally.questions++;
@@ -431,7 +620,8 @@ export function generateQuestion(
   signs: readonly Sign[],
   random: RandomSource = Math.random,
 ): GeneratedQuestion | null {
-  const total = attemptBeadRuled(digits, rowCount, specs.map(compileSpec), signs, random);
+  const directActions = actionsOf(DIRECT_ACTIONS, signs, directValid);
+  const total = attemptBeadRuled(digits, rowCount, specs.map(compileSpec), directActions, signs, random);
   return total < 0 ? null : { question: rowBuffer.slice(0, rowCount), answer: total };
 }
 
@@ -443,8 +633,8 @@ export function generateTargetNumber(
   signs: readonly Sign[],
   random: RandomSource = Math.random,
 ): number | null {
-  readColumnDigits(digits, total);
-  const number = formulaNumber(digits, compileSpec({ table, signs }), random);
+  const spec = compileSpec({ table, signs });
+  const number = formulaNumber(digits, total, summaryPlace(digits, total), spec, random);
   return number === 0 ? null : number;
 }
 
@@ -455,7 +645,7 @@ export function generateNoFormulaNumber(
   signs: readonly Sign[],
   random: RandomSource = Math.random,
 ): number | null {
-  readColumnDigits(digits, total);
-  const number = directNumber(digits, signs, random);
+  const actions = actionsOf(DIRECT_ACTIONS, signs, directValid);
+  const number = directNumber(digits, total, summaryPlace(digits, total), actions, signs, random);
   return number === 0 ? null : number;
 }
