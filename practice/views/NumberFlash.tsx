@@ -6,31 +6,69 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { FLASH_FADE_IN_MS, FLASH_FADE_OUT_MS, flashText } from '@/practice/flashSchedule';
 import type { Question } from '@/practice/model';
 import type { FlashPresenter } from '@/practice/presenters';
+import type { SessionPhase } from '@/practice/session';
 import { useFontScale } from '@/platform/fontScale';
 import { flashNumberFontSize } from './flashNumberSize';
 
 const useNativeDriver = Platform.OS !== 'web';
 
 /**
- * Draws what the flash presenter's schedule has put on screen. The fades are
- * decoration on top of the schedule: an appearance starts fading in at its
- * deadline and starts fading out at its own.
+ * The phases the flash view is laid out in. It is put in place during the
+ * countdown and each "Ready?": the change of phase runs just before, or
+ * inside, the frame of the question's first number, and mounting the view
+ * there made that number reach the screen later than the others. Put in
+ * place early, the first number only has to be drawn, as every later one.
+ */
+const LAID_OUT_IN: readonly SessionPhase[] = ['countdown', 'ready', 'showing'];
+
+export interface NumberFlashProps {
+  presenter: FlashPresenter;
+  question: Question;
+  /** The run's phase: before "showing" the view stands by, empty and hidden. */
+  phase: SessionPhase;
+}
+
+/**
+ * Draws what the flash presenter's schedule has put on screen. It lies under
+ * the phase views in its own layer: standing by behind the countdown and
+ * "Ready?", it shows nothing, takes no touches and is left out of the
+ * accessibility tree.
+ */
+export function NumberFlash({ presenter, question, phase }: NumberFlashProps) {
+  if (!LAID_OUT_IN.includes(phase)) return null;
+  return <FlashStage presenter={presenter} question={question} showing={phase === 'showing'} />;
+}
+
+/**
+ * The fades are decoration on top of the schedule: an appearance starts
+ * fading in at its deadline and starts fading out at its own.
  *
  * Every number of the question is drawn at the size that fits its widest one
  * on a single line, so the figure does not jump in size between numbers.
  */
-export function NumberFlash({ presenter, question }: { presenter: FlashPresenter; question: Question }) {
+function FlashStage({
+  presenter,
+  question,
+  showing,
+}: {
+  presenter: FlashPresenter;
+  question: Question;
+  showing: boolean;
+}) {
   const { colors } = useAppTheme();
   const { width } = useWindowDimensions();
   const fontScale = useFontScale();
   const characters = Math.max(1, ...question.map((value) => flashText(value).length));
   const fontSize = flashNumberFontSize({ width, characters, fontScale });
-  const frame = useSyncExternalStore(presenter.subscribe, presenter.getSnapshot, presenter.getSnapshot);
+  const snapshot = useSyncExternalStore(presenter.subscribe, presenter.getSnapshot, presenter.getSnapshot);
+  // Only the presentation of this question may draw: never a number left from the last one.
+  const frame = showing ? snapshot : null;
   const [opacity] = useState(() => new Animated.Value(0));
   const appearance = frame?.appearance ?? 0;
   const visible = frame?.visible ?? false;
 
   useEffect(() => {
+    if (appearance === 0) return;
     const animation = visible
       ? Animated.timing(opacity, { toValue: 1, duration: FLASH_FADE_IN_MS, useNativeDriver })
       : Animated.timing(opacity, { toValue: 0, duration: FLASH_FADE_OUT_MS, useNativeDriver });
@@ -40,7 +78,14 @@ export function NumberFlash({ presenter, question }: { presenter: FlashPresenter
   }, [appearance, visible, opacity]);
 
   return (
-    <View style={styles.container} testID="number-flash">
+    <View
+      style={styles.stage}
+      pointerEvents="none"
+      testID="number-flash"
+      aria-hidden={!showing}
+      accessibilityElementsHidden={!showing}
+      importantForAccessibility={showing ? 'auto' : 'no-hide-descendants'}
+    >
       {frame ? (
         <Animated.Text
           key={frame.appearance}
@@ -61,6 +106,14 @@ export function NumberFlash({ presenter, question }: { presenter: FlashPresenter
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stage: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   number: { fontWeight: FONT_WEIGHT.heavy, fontVariant: ['tabular-nums'] },
 });

@@ -1,9 +1,10 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
-import type { PracticeAccent } from './accent';
+import { sameAccent, type PracticeAccent } from './accent';
 
 export function ScoreBadge({
   score,
@@ -27,21 +28,27 @@ export function ScoreBadge({
   );
 }
 
-export function PracticeSessionHeader({
-  title,
-  subtitle,
-  score,
-  position,
-  accent,
-  onExit,
-}: {
+export interface PracticeSessionHeaderProps {
   title: string;
   subtitle: string;
   score: number;
   position: number;
   accent: PracticeAccent;
   onExit: () => void;
-}) {
+}
+
+/**
+ * Drawn again only when what it shows changes: a change of phase alone must
+ * not redraw it, as the first number of a question lands in the frame after.
+ */
+export const PracticeSessionHeader = memo(function PracticeSessionHeader({
+  title,
+  subtitle,
+  score,
+  position,
+  accent,
+  onExit,
+}: PracticeSessionHeaderProps) {
   const { colors } = useAppTheme();
   return (
     <View style={styles.header}>
@@ -56,6 +63,17 @@ export function PracticeSessionHeader({
         <ScoreBadge score={score} position={position} accent={accent} />
       </View>
     </View>
+  );
+}, sameHeader);
+
+function sameHeader(before: PracticeSessionHeaderProps, after: PracticeSessionHeaderProps): boolean {
+  return (
+    before.title === after.title &&
+    before.subtitle === after.subtitle &&
+    before.score === after.score &&
+    before.position === after.position &&
+    before.onExit === after.onExit &&
+    sameAccent(before.accent, after.accent)
   );
 }
 

@@ -1,26 +1,29 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
-import type { PracticeAccent } from './accent';
+import { sameAccent, type PracticeAccent } from './accent';
 
 export const PROGRESS_FILL_MS = 250;
 
-export function ProgressStrip({
-  position,
-  total,
-  round,
-  accent,
-}: {
+export interface ProgressStripProps {
   /** 1-based number of the current question. */
   position: number;
   total: number;
   /** Structured runs only. */
   round: { current: number; last: number } | null;
   accent: PracticeAccent;
-}) {
+}
+
+/** Drawn again only when what it shows changes, not on every change of phase. */
+export const ProgressStrip = memo(function ProgressStrip({
+  position,
+  total,
+  round,
+  accent,
+}: ProgressStripProps) {
   const { colors } = useAppTheme();
   const share = total > 0 ? position / total : 0;
   const [fill] = useState(() => new Animated.Value(share));
@@ -58,6 +61,16 @@ export function ProgressStrip({
         </Text>
       </View>
     </View>
+  );
+}, sameStrip);
+
+function sameStrip(before: ProgressStripProps, after: ProgressStripProps): boolean {
+  return (
+    before.position === after.position &&
+    before.total === after.total &&
+    before.round?.current === after.round?.current &&
+    before.round?.last === after.round?.last &&
+    sameAccent(before.accent, after.accent)
   );
 }
 

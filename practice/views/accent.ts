@@ -14,3 +14,7 @@ export function practiceAccent(practiceType: PracticeType, colors: AppPalette): 
     ? { main: colors.listening, strong: colors.listeningStrong, soft: colors.listeningSoft }
     : { main: colors.flash, strong: colors.flashStrong, soft: colors.flashSoft };
 }
+
+export function sameAccent(a: PracticeAccent, b: PracticeAccent): boolean {
+  return a.main === b.main && a.strong === b.strong && a.soft === b.soft;
+}
