@@ -183,6 +183,22 @@ export async function getSession(db: DbConnection, id: number): Promise<StoredSe
   };
 }
 
+/**
+ * The id of a stored run with this outcome's start, finish, type and
+ * settings, or null: lets a save whose reply was lost be told from one that
+ * never landed. One device runs one practice at a time, so no two runs share
+ * both times.
+ */
+export async function findSavedSession(db: DbConnection, result: SessionResult): Promise<number | null> {
+  const row = await db.getFirstAsync<{ id: number }>(
+    `SELECT id FROM practice_sessions
+     WHERE finished_at = ? AND started_at = ? AND practice_type = ? AND settings_json = ?
+     ORDER BY id LIMIT 1`,
+    [result.finishedAt, result.startedAt, result.settings.practiceType, settingsToJson(result.settings)],
+  );
+  return row ? row.id : null;
+}
+
 /** Deletes the run; its answers go through the foreign key's cascade. */
 export async function deleteSession(db: DbConnection, id: number): Promise<void> {
   await db.runAsync('DELETE FROM practice_sessions WHERE id = ?', [id]);

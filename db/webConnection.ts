@@ -1,9 +1,7 @@
 import type { DbConnection, DbStatements } from './connection';
 
 /** What the web binding offers: statements and an ordinary transaction on the one connection. */
-export interface OrdinaryTransactionDatabase extends DbStatements {
-  withTransactionAsync(task: () => Promise<void>): Promise<void>;
-}
+export type OrdinaryTransactionDatabase = DbStatements;
 
 /**
  * A DbConnection over a binding without exclusive transactions: a block runs
@@ -19,6 +17,18 @@ export function withOrdinaryTransactions(database: OrdinaryTransactionDatabase):
   };
   return {
     ...statements,
-    withExclusiveTransactionAsync: (task) => database.withTransactionAsync(() => task(statements)),
+    withExclusiveTransactionAsync: async (task) => {
+      await database.execAsync('BEGIN');
+      try {
+        await task(statements);
+        await database.execAsync('COMMIT');
+      } catch (error) {
+        // SQLite may have ended the transaction itself (a full or failing
+        // disk); the rollback then fails too, and its error must not hide
+        // the one that says what went wrong.
+        await database.execAsync('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    },
   };
 }

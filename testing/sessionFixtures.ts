@@ -26,6 +26,18 @@ export const CUSTOM_LISTENING: CustomSettings = {
   speed: 'Fast',
 };
 
+/** The quickest Flash run to play through: one digit, three numbers a question, "Faster". */
+export const FASTER_CUSTOM_FLASH: CustomSettings = {
+  mode: 'Custom',
+  practiceType: 'Flash',
+  digits: 1,
+  rows: [3],
+  formula: 'All',
+  subtraction: false,
+  numQuestions: 2,
+  speed: 'Faster',
+};
+
 /** One answer to the question [1, 2, …]; wrong answers are off by one. */
 export function answer(correct: boolean, round = 1, question: number[] = [4, -1, 3]): AnswerResult {
   const correctAnswer = question.reduce((sum, n) => sum + n, 0);

@@ -6,23 +6,14 @@ import { withOrdinaryTransactions, type OrdinaryTransactionDatabase } from '@/db
 let raw: TestConnection;
 databasePerTest((opened) => (raw = opened));
 
-// An ordinary transaction on the one connection, as the web binding runs it.
+// The web binding's statements on the one connection; the block's
+// transaction is the connection's own BEGIN … COMMIT.
 function webBinding(db: TestConnection): OrdinaryTransactionDatabase {
   return {
     execAsync: (source) => db.execAsync(source),
     runAsync: (source, params) => db.runAsync(source, params),
     getFirstAsync: (source, params) => db.getFirstAsync(source, params),
     getAllAsync: (source, params) => db.getAllAsync(source, params),
-    async withTransactionAsync(task) {
-      await db.execAsync('BEGIN');
-      try {
-        await task();
-        await db.execAsync('COMMIT');
-      } catch (error) {
-        await db.execAsync('ROLLBACK');
-        throw error;
-      }
-    },
   };
 }
 
@@ -42,5 +33,18 @@ describe('withOrdinaryTransactions', () => {
     await expect(resetSettings(db)).rejects.toThrow('refused');
     expect(raw.raw.inTransaction).toBe(false);
     expect((await getSettings(db)).theme).toBe('dark');
+  });
+
+  it('raises the failure that ended the transaction, not the rollback that found none', async () => {
+    const db = withOrdinaryTransactions(webBinding(raw));
+    // As when the disk fills: SQLite rolls back by itself and reports why.
+    const failing = db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync("INSERT INTO user_settings (key, value) VALUES ('probe', '1')", []);
+      await txn.execAsync('ROLLBACK');
+      throw new Error('database or disk is full');
+    });
+    await expect(failing).rejects.toThrow('database or disk is full');
+    expect(raw.raw.inTransaction).toBe(false);
+    expect(await raw.getFirstAsync("SELECT value FROM user_settings WHERE key = 'probe'", [])).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { createSeededRandom } from '@/platform/random';
 import { COUNTDOWN_MS, PracticeSession, READY_MS, SPEED_MS, type SessionPhase } from '@/practice/session';
 import type { Timers } from '@/platform/time';
 import { createFakeTime, type FakeTime } from '@/testing/fakeTime';
+import { FASTER_CUSTOM_FLASH } from '@/testing/sessionFixtures';
 
 /** Presents like a flash presenter: n × (speedMs + 500) ms on the fake timers. */
 function timedPresenter(timers: Timers) {
@@ -31,14 +32,7 @@ function timedPresenter(timers: Timers) {
 }
 
 const customSettings = (overrides: Partial<CustomSettings> = {}): CustomSettings => ({
-  mode: 'Custom',
-  practiceType: 'Flash',
-  digits: 1,
-  rows: [3],
-  formula: 'All',
-  subtraction: false,
-  numQuestions: 2,
-  speed: 'Faster',
+  ...FASTER_CUSTOM_FLASH,
   ...overrides,
 });
 

@@ -20,12 +20,15 @@ import { PracticeSummary } from './PracticeSummary';
 import { ProgressStrip } from './ProgressStrip';
 import { ReadyPrompt } from './ReadyPrompt';
 import { practiceAccent } from './accent';
-import { usePracticeSession } from './usePracticeSession';
+import type { RunSave } from './runSave';
+import { usePracticeSession, useRunSaveStatus } from './usePracticeSession';
 
 export interface PracticeSessionScreenProps {
   session: PracticeSession;
   /** The flash presenter the engine was given; null for a spoken run. */
   flashPresenter: FlashPresenter | null;
+  /** The save of the run's outcome, shown with the results; none when the run is not stored. */
+  runSave?: RunSave | null;
   confirm?: (question: DestructiveConfirmation) => void;
   /** Timers of the countdown figures (the engine runs the phase itself). */
   timers?: Timers;
@@ -35,10 +38,12 @@ export interface PracticeSessionScreenProps {
 export function PracticeSessionScreen({
   session: engine,
   flashPresenter,
+  runSave = null,
   confirm = systemConfirm,
   timers,
 }: PracticeSessionScreenProps) {
   const session = usePracticeSession(engine);
+  const saveStatus = useRunSaveStatus(runSave);
   const { colors } = useAppTheme();
   const insets = useSafeAreaInsets();
   const { settings, phase } = session;
@@ -69,6 +74,19 @@ export function PracticeSessionScreen({
   }, [running, handleExit]);
 
   if (phase === 'done') {
+    // The results are all that is left of a run that did not reach the history.
+    const handleReturn = (): void => {
+      if (saveStatus.state !== 'failed') {
+        session.returnToSetup();
+        return;
+      }
+      confirm({
+        title: 'Leave without saving?',
+        message: 'This run is not in your history. If you leave now, its results are lost.',
+        confirmText: 'Leave',
+        onConfirm: () => session.returnToSetup(),
+      });
+    };
     return (
       <View style={[styles.fill, { paddingTop: insets.top, backgroundColor: colors.background }]}>
         <PracticeSummary
@@ -76,7 +94,9 @@ export function PracticeSessionScreen({
           results={session.results}
           total={session.total}
           endedEarly={session.endedEarly}
-          onReturn={() => session.returnToSetup()}
+          saveStatus={saveStatus}
+          onRetrySave={() => void runSave?.retry()}
+          onReturn={handleReturn}
         />
       </View>
     );
@@ -87,11 +107,8 @@ export function PracticeSessionScreen({
   if (phase === 'countdown') phaseView = <CountdownOverlay accent={accent} timers={timers} />;
   else if (phase === 'ready') phaseView = <ReadyPrompt accent={accent} />;
   else if (phase === 'showing') {
-    phaseView = flashPresenter ? (
-      <NumberFlash presenter={flashPresenter} question={session.question} />
-    ) : (
-      <SpeechPlayer />
-    );
+    // A flash run shows its numbers in the flash layer below.
+    if (!flashPresenter) phaseView = <SpeechPlayer />;
   } else if (phase === 'answering') {
     phaseView = (
       <AnswerInput accent={accent} covered={covered} onSubmit={(answer) => session.submitAnswer(answer)} />
@@ -111,7 +128,12 @@ export function PracticeSessionScreen({
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="practice-session">
-      <View style={StyleSheet.absoluteFill}>{phaseView}</View>
+      <View style={StyleSheet.absoluteFill}>
+        {flashPresenter ? (
+          <NumberFlash presenter={flashPresenter} question={session.question} phase={phase} />
+        ) : null}
+        {phaseView}
+      </View>
       <View
         style={[styles.header, { paddingTop: insets.top + 16 }]}
         pointerEvents="box-none"

@@ -1,11 +1,16 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, RADII } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { deriveRunFigures, roundPercent, type AnswerResult, type PracticeType } from '@/practice/model';
+import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
 import { ResultsView } from './ResultsView';
+import { RunSaveNotice } from './RunSaveNotice';
 import { practiceAccent } from './accent';
+import type { RunSaveStatus } from './runSave';
+
+const NOT_TRACKED: RunSaveStatus = { state: 'idle' };
 
 /** The results of the run that has just ended, from its own answers. */
 export function PracticeSummary({
@@ -13,17 +18,24 @@ export function PracticeSummary({
   results,
   total,
   endedEarly,
+  saveStatus = NOT_TRACKED,
+  onRetrySave = () => {},
   onReturn,
 }: {
   practiceType: PracticeType;
   results: readonly AnswerResult[];
   total: number;
   endedEarly: boolean;
+  /** How the save of this run stands; nothing is shown once it is saved. */
+  saveStatus?: RunSaveStatus;
+  onRetrySave?: () => void;
   onReturn: () => void;
 }) {
   const { colors } = useAppTheme();
   const accent = practiceAccent(practiceType, colors);
   const figures = deriveRunFigures(results, total);
+  // Leaving while the save is under way would hide how it ends.
+  const saving = saveStatus.state === 'saving';
   return (
     <ResultsView
       title={(endedEarly ? 'Practice Ended' : 'Practice Complete').toUpperCase()}
@@ -33,20 +45,19 @@ export function PracticeSummary({
       correct={figures.correct}
       missed={figures.missed}
       remaining={figures.remaining}
+      notice={<RunSaveNotice status={saveStatus} onRetry={onRetrySave} />}
       answers={results.map((result, index) => ({ ...result, position: index + 1 }))}
       emptyText="No answers submitted yet."
       footer={
         <View style={styles.footer}>
-          <Pressable
-            role="button"
+          <Button
+            size="lg"
+            disabled={saving}
             onPress={onReturn}
-            style={({ pressed }) => [
-              styles.button,
-              { backgroundColor: accent.main, opacity: pressed ? 0.85 : 1 },
-            ]}
+            style={[styles.button, { backgroundColor: accent.main }]}
           >
             <Text style={[styles.buttonText, { color: colors.onAccent }]}>Return</Text>
-          </Pressable>
+          </Button>
         </View>
       }
     />
@@ -55,6 +66,6 @@ export function PracticeSummary({
 
 const styles = StyleSheet.create({
   footer: { marginTop: 16 },
-  button: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  button: { borderRadius: RADII.xxl, paddingVertical: 16 },
   buttonText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

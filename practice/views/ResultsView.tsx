@@ -30,6 +30,8 @@ export interface ResultsViewProps {
   emptyText: string;
   /** The stored view lets the figures be selected and copied. */
   selectable?: boolean;
+  /** Drawn under the figures' headline, where it is seen before anything else. */
+  notice?: ReactNode;
   footer?: ReactNode;
 }
 
@@ -49,6 +51,7 @@ export function ResultsView(props: ResultsViewProps) {
         {`${props.correct} of ${props.answered} answered correctly`}
       </Text>
       {props.meta ? <Text style={[styles.meta, { color: colors.textSubtle }]}>{props.meta}</Text> : null}
+      {props.notice}
 
       <View style={styles.tiles}>
         <View style={styles.tileLine}>

@@ -1,10 +1,20 @@
 import { useSyncExternalStore } from 'react';
 
 import type { PracticeSession } from '@/practice/session';
+import type { RunSave, RunSaveStatus } from './runSave';
 
 /** Re-renders on every change of the engine; the engine itself is read directly. */
 export function usePracticeSession(session: PracticeSession): PracticeSession {
   const readVersion = () => session.version;
   useSyncExternalStore(session.subscribe, readVersion, readVersion);
   return session;
+}
+
+const UNTRACKED: RunSaveStatus = { state: 'idle' };
+const NO_CHANGES = () => () => {};
+
+/** The save of the run's outcome as it goes; "idle" when nothing tracks it. */
+export function useRunSaveStatus(runSave: RunSave | null): RunSaveStatus {
+  const readStatus = () => (runSave ? runSave.status : UNTRACKED);
+  return useSyncExternalStore(runSave ? runSave.subscribe : NO_CHANGES, readStatus, readStatus);
 }

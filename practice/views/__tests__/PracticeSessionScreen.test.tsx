@@ -1,24 +1,20 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import type { CustomSettings, SessionResult } from '@/practice/model';
+import { findSavedSession, getSession, saveSession } from '@/db/sessions';
+import type { SessionResult } from '@/practice/model';
 import { createFlashPresenter } from '@/practice/presenters';
 import { createSeededRandom } from '@/platform/random';
 import { PracticeSession } from '@/practice/session';
 import type { DestructiveConfirmation } from '@/platform/confirmDestructive';
 import { PracticeSessionScreen } from '@/practice/views/PracticeSessionScreen';
+import { RunSave } from '@/practice/views/runSave';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { databasePerTest } from '@/testing/databasePerTest';
 import { renderWithProviders } from '@/testing/renderWithProviders';
+import { FASTER_CUSTOM_FLASH } from '@/testing/sessionFixtures';
 
-const SETTINGS: CustomSettings = {
-  mode: 'Custom',
-  practiceType: 'Flash',
-  digits: 1,
-  rows: [3],
-  formula: 'All',
-  subtraction: false,
-  numQuestions: 2,
-  speed: 'Faster',
-};
+const SETTINGS = FASTER_CUSTOM_FLASH;
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -183,5 +179,136 @@ describe('PracticeSessionScreen', () => {
       expect(pressBack()).toBe(false);
       expect(asked).toEqual(['Exit practice?']);
     });
+  });
+});
+
+describe('PracticeSessionScreen saving the results', () => {
+  let db: TestConnection;
+  databasePerTest((opened) => (db = opened));
+
+  /** A run whose outcome goes to a RunSave on the test's database; `answers` answer the exit question in turn. */
+  function startStoredRun(answers: ('Cancel' | 'Confirm')[]) {
+    const presenter = createFlashPresenter({ frames: null });
+    const runSave = new RunSave({
+      save: (result) => saveSession(db, result),
+      findSaved: (result) => findSavedSession(db, result),
+    });
+    const exits: string[] = [];
+    const session = new PracticeSession({
+      settings: SETTINGS,
+      startPresenter: presenter.startPresenter,
+      onFinish: (result) => runSave.start(result),
+      onExit: () => exits.push('setup'),
+      random: createSeededRandom(7),
+    });
+    const asked: string[] = [];
+    const confirm = (question: DestructiveConfirmation) => {
+      asked.push(question.title);
+      if (answers.shift() === 'Confirm') question.onConfirm();
+    };
+    renderWithProviders(
+      <PracticeSessionScreen
+        session={session}
+        flashPresenter={presenter}
+        runSave={runSave}
+        confirm={confirm}
+      />,
+      { safeArea: true },
+    );
+    return { asked, exits };
+  }
+
+  /** Answers the first question wrongly, then ends the run from its feedback. */
+  function answerOneAndExit() {
+    advance(3000);
+    watchFlash(3);
+    answer('99');
+    fireEvent.press(screen.getByText('Exit'));
+    expect(screen.getByText('PRACTICE ENDED')).toBeTruthy();
+  }
+
+  /** Moves Jest's timers on and lets the database's promises run after each step. */
+  async function elapse(...steps: number[]) {
+    for (const ms of steps) {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+        for (let i = 0; i < 50; i += 1) await Promise.resolve();
+      });
+    }
+  }
+
+  const returnButton = () => screen.getByRole('button', { name: 'Return' });
+
+  it('says "Saving…" until the run is stored, then nothing, and Return leaves without a question', async () => {
+    const { asked, exits } = startStoredRun(['Confirm']);
+    answerOneAndExit();
+    expect(screen.getByRole('status')).toHaveTextContent('Saving…');
+    expect(returnButton()).toBeDisabled();
+
+    await elapse(0);
+    expect(screen.queryByText('Saving…')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('This run could not be saved.')).toBeNull();
+    expect(await getSession(db, 1)).toMatchObject({ answered: 1, correct: 0, endedEarly: true });
+
+    fireEvent.press(returnButton());
+    expect(asked).toEqual(['Exit practice?']);
+    expect(exits).toEqual(['setup']);
+  });
+
+  it('keeps the results with "This run could not be saved." while writes fail, and stores the run on "Try again"', async () => {
+    db.raw.pragma('query_only = ON');
+    const { asked, exits } = startStoredRun(['Confirm', 'Cancel']);
+    answerOneAndExit();
+    // The automatic retries run behind "Saving…".
+    await elapse(0, 500);
+    expect(screen.getByRole('status')).toHaveTextContent('Saving…');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await elapse(2000);
+
+    const warning = screen.getByRole('alert');
+    expect(warning).toHaveTextContent(/^This run could not be saved\./);
+    expect(warning).toHaveTextContent(/The practice history cannot be written to right now\./);
+    expect(screen.queryByText('Saving…')).toBeNull();
+    // The results themselves stay as they were.
+    expect(screen.getByText('0 of 1 answered correctly')).toBeTruthy();
+    expect(screen.getAllByTestId('review-card')).toHaveLength(1);
+
+    // Leaving now would lose the run: asked first, and "Cancel" keeps it.
+    fireEvent.press(returnButton());
+    expect(asked).toEqual(['Exit practice?', 'Leave without saving?']);
+    expect(exits).toEqual([]);
+    expect(await getSession(db, 1)).toBeNull();
+
+    db.raw.pragma('query_only = OFF');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByRole('status')).toHaveTextContent('Saving…');
+    expect(screen.queryByRole('alert')).toBeNull();
+    await elapse(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText('Saving…')).toBeNull();
+    expect(await getSession(db, 1)).toMatchObject({
+      answered: 1,
+      endedEarly: true,
+      answers: [{ questionIndex: 0 }],
+    });
+    expect(await db.getAllAsync('SELECT id FROM practice_sessions', [])).toHaveLength(1);
+
+    fireEvent.press(returnButton());
+    expect(asked).toHaveLength(2);
+    expect(exits).toEqual(['setup']);
+  });
+
+  it('brings the warning back, announced again, when "Try again" fails too', async () => {
+    db.raw.exec(`CREATE TEMP TRIGGER refuse_runs BEFORE INSERT ON practice_sessions
+      BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    startStoredRun(['Confirm']);
+    answerOneAndExit();
+    await elapse(0, 500, 2000);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    await elapse(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(/The device is out of storage space\./);
+    expect(await db.getAllAsync('SELECT id FROM practice_sessions', [])).toEqual([]);
   });
 });
