@@ -11,6 +11,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { timedGet } from './timedGet';
+
 const REQUESTS = 20_000;
 const WARMUP = 2_000;
 const CONCURRENCY = 32;
@@ -61,24 +63,6 @@ function ask<T>(target: Target, cmd: string): Promise<T> {
   });
 }
 
-function get(agent: Agent, target: Target, pathName: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = performance.now();
-    const req = request(
-      { host: '127.0.0.1', port: target.port, path: pathName, method: 'GET', agent, ca: target.cert },
-      (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`));
-          else resolve(performance.now() - started);
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end();
-  });
-}
-
 async function load(target: Target, count: number): Promise<{ rps: number; p50: number; p99: number }> {
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY, ca: target.cert });
   const latencies: number[] = [];
@@ -87,7 +71,7 @@ async function load(target: Target, count: number): Promise<{ rps: number; p50: 
   const worker = async () => {
     while (issued < count) {
       issued += 1;
-      latencies.push(await get(agent, target, '/api/posts'));
+      latencies.push(await timedGet(agent, target.port, '/api/posts', target.cert));
     }
   };
   await Promise.all(Array.from({ length: CONCURRENCY }, worker));

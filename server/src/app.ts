@@ -8,12 +8,16 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { createAccountsModule } from './accounts/module.js';
+import { createClerkVerifier } from './auth/clerk.js';
 import { requireAdmin, requireMember, type TokenVerifier } from './auth/verifier.js';
 import type { ServerConfig } from './config.js';
 import { contentModule } from './content/module.js';
 import type { Database } from './db/database.js';
 import { runMigrations } from './db/migrate.js';
+import { openDatabase } from './db/open.js';
 import { HttpError } from './http/errors.js';
+import { registerHealthRoute } from './http/health.js';
 import { createValidatorCompiler, validationIssues } from './http/schemas.js';
 import { registerSecurityHeaders } from './http/security.js';
 import { registerWebApp } from './http/web.js';
@@ -21,6 +25,7 @@ import type { ModuleContext, ServerModule } from './module.js';
 import { pushModule } from './push/module.js';
 import { PushSender } from './push/sender.js';
 import { systemClock, systemTimers, type Clock, type RandomSource, type Timers } from './time.js';
+import { loadTls } from './tls.js';
 
 export interface BuildAppOptions {
   config: ServerConfig;
@@ -120,7 +125,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     logger: loggerOptions(config, options.logger ?? true, options.logStream),
     https: options.tls ? { key: options.tls.key, cert: options.tls.cert } : null,
     bodyLimit: config.bodyLimitBytes,
-    trustProxy: false,
+    // Only the configured balancers may say who the client is; anyone else could
+    // pick a fresh address per guess and slip past the per-address failure limit.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
@@ -171,6 +178,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       const typed = api.withTypeProvider<TypeBoxTypeProvider>();
+      registerHealthRoute(typed, { db, timers });
       for (const module of modules) await module.register(typed, context);
     },
     { prefix: config.apiPrefix },
@@ -187,4 +195,68 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   return app;
+}
+
+export interface StartServerOptions {
+  config: ServerConfig;
+  /** Verifiers tried before the hosted service's and the local accounts' (tests add their own). */
+  verifiers?: readonly TokenVerifier[];
+}
+
+export interface RunningServer {
+  app: FastifyInstance;
+  db: Database;
+  /** The port it listens on (the one chosen by the system when PORT is 0). */
+  port: number;
+  certFile: string;
+  /** Stops taking requests, lets the push sender stop between batches, closes the database. */
+  close(): Promise<void>;
+}
+
+/** Opens the database, migrates it and listens: everything the server process does before its first request. */
+export async function startServer(options: StartServerOptions): Promise<RunningServer> {
+  const { config } = options;
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    const tls = await loadTls(config);
+    const verifiers: TokenVerifier[] = [...(options.verifiers ?? [])];
+    if (config.clerk.issuer && config.clerk.jwksUrl) {
+      verifiers.push(
+        createClerkVerifier({
+          issuer: config.clerk.issuer,
+          jwksUrl: config.clerk.jwksUrl,
+          authorizedParties: config.clerk.authorizedParties,
+        }),
+      );
+    }
+    // Local accounts: own sign-in, sessions and their verifier.
+    const modules: ServerModule[] = [createAccountsModule()];
+    const app = await buildApp({ config, db, verifiers, modules, tls });
+    if (verifiers.length === 0 && modules.every((module) => !module.verifiers?.length)) {
+      app.log.warn('no sign-in is configured (CLERK_ISSUER unset): every member and admin path answers 401');
+    }
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : config.port;
+    let closed: Promise<void> | null = null;
+    return {
+      app,
+      db,
+      port,
+      certFile: tls.certFile,
+      close() {
+        closed ??= (async () => {
+          try {
+            await app.close();
+          } finally {
+            await db.close();
+          }
+        })();
+        return closed;
+      },
+    };
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }

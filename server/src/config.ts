@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +14,11 @@ export interface ServerConfig {
   tlsCertFile: string | undefined;
   tlsKeyFile: string | undefined;
   corsOrigins: string[];
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front of this server, whose
+   * X-Forwarded-For names the client; empty trusts no such header.
+   */
+  trustProxy: string[];
   /** Folder of the app's web build, served at "/" when it holds an index.html. */
   webDistDir: string;
   /** Origins the web app talks to besides its own (the hosted sign-in service), added to the CSP. */
@@ -50,6 +56,11 @@ export interface PushConfig {
   /** How long after sending the receipts are asked for. */
   receiptDelayMs: number;
   requestTimeoutMs: number;
+  /**
+   * How often an idle sender on PostgreSQL looks at the shared outbox for messages other
+   * servers queued; 0 turns it off (a single server is woken by its own broadcasts).
+   */
+  pollMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -102,6 +113,26 @@ function prefix(raw: string | undefined): string {
   return value;
 }
 
+// proxy-addr's names for the usual private ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxies(env: Env): string[] {
+  const entries = list(env, 'TRUST_PROXY');
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits);
+    if (PROXY_RANGE_NAMES.has(entry)) continue;
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new ConfigError(
+        `TRUST_PROXY: "${entry}" is not an address, a CIDR range or loopback/linklocal/uniquelocal`,
+      );
+    }
+  }
+  return entries;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const issuer = text(env, 'CLERK_ISSUER')?.replace(/\/+$/, '');
   const tlsCertFile = text(env, 'TLS_CERT_FILE');
@@ -118,6 +149,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     tlsCertFile,
     tlsKeyFile,
     corsOrigins: list(env, 'CORS_ORIGINS'),
+    trustProxy: proxies(env),
     webDistDir: path(env, 'WEB_DIST_DIR', resolve(repoRoot, 'dist')),
     cspExtraOrigins: list(env, 'CSP_EXTRA_ORIGINS'),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
@@ -140,6 +172,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       retryMaxMs: integer(env, 'PUSH_RETRY_MAX_MS', 5 * 60_000, 1, 86_400_000),
       receiptDelayMs: integer(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 86_400_000),
       requestTimeoutMs: integer(env, 'PUSH_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+      pollMs: integer(env, 'PUSH_POLL_MS', 1000, 0, 3_600_000),
     },
   };
 }

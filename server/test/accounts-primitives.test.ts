@@ -12,7 +12,7 @@ import {
   maskEmailAddress,
 } from '../src/accounts/codes.js';
 import { generatePassword, hashPassword, verifyPassword } from '../src/accounts/passwords.js';
-import { FailureLimiter } from '../src/accounts/rateLimiter.js';
+import { MemoryFailureLimiter } from '../src/accounts/rateLimiter.js';
 import { KEY_FILE_NAME, loadOrCreateAccountsKeys } from '../src/accounts/signingKeys.js';
 
 const cheap = { N: 1024, r: 8, p: 1 };
@@ -97,7 +97,7 @@ describe('e-mail codes', () => {
 describe('failure limiter', () => {
   it('blocks after the limit until the oldest counted failure leaves the window', () => {
     const clock = fakeClock();
-    const limiter = new FailureLimiter({ maxFailures: 3, windowMs: 60_000 }, clock);
+    const limiter = new MemoryFailureLimiter({ maxFailures: 3, windowMs: 60_000 }, clock);
     limiter.recordFailure('ada');
     clock.advance(10_000);
     limiter.recordFailure('ada');
@@ -118,7 +118,7 @@ describe('failure limiter', () => {
 
   it('takes back a forgiven failure and forgets a cleared key', () => {
     const clock = fakeClock();
-    const limiter = new FailureLimiter({ maxFailures: 2, windowMs: 60_000 }, clock);
+    const limiter = new MemoryFailureLimiter({ maxFailures: 2, windowMs: 60_000 }, clock);
     limiter.recordFailure('ada');
     clock.advance(1000);
     const second = limiter.recordFailure('ada');
@@ -134,7 +134,7 @@ describe('failure limiter', () => {
 
   it('stays bounded under a flood of distinct keys', () => {
     const clock = fakeClock();
-    const limiter = new FailureLimiter({ maxFailures: 2, windowMs: 60_000 }, clock, 100);
+    const limiter = new MemoryFailureLimiter({ maxFailures: 2, windowMs: 60_000 }, clock, 100);
     for (let i = 0; i < 5000; i += 1) limiter.recordFailure(`key-${i}`);
     const size = (limiter as unknown as { failures: Map<string, number[]> }).failures.size;
     assert.ok(size <= 100, `kept ${size} keys`);

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, afterEach, beforeEach, describe, it } from 'node:test';
 
 import { countMessagesByState } from '../src/push/outbox.js';
+import { PushSender } from '../src/push/sender.js';
+import { SEND_WINDOW_MS, type SendRate } from '../src/push/sendRate.js';
 import { countPushTokens, upsertPushToken } from '../src/push/tokens.js';
 import { FakePushService } from './support/fakePush.js';
 import { ManualTime, seededRandom } from './support/fakeTime.js';
@@ -19,6 +21,7 @@ import { ADMIN_TOKEN, MEMBER_TOKEN, staticVerifier } from './support/tokens.js';
 const deviceToken = (index: number) => `ExponentPushToken[device-${String(index).padStart(6, '0')}]`;
 
 const RETRY_BASE_MS = 1000;
+const silentLog = { info: () => undefined, warn: () => undefined, error: () => undefined };
 const RECEIPT_DELAY_MS = 60_000;
 
 interface Harness {
@@ -115,6 +118,8 @@ for (const { driver, skip } of DRIVERS) {
           PUSH_RETRY_BASE_MS: String(RETRY_BASE_MS),
           PUSH_RECEIPT_DELAY_MS: String(RECEIPT_DELAY_MS),
           EXPO_ACCESS_TOKEN: 'push-access-secret',
+          // One server: its timers are its own schedule only (several servers: push-instances.test.ts).
+          PUSH_POLL_MS: '0',
           ...options.env,
         },
       });
@@ -302,6 +307,28 @@ for (const { driver, skip } of DRIVERS) {
       assert.deepEqual(await countMessagesByState(harness.server.db), { failed: 20 });
     });
 
+    it(
+      'servers sharing the outbox ask for each receipt once',
+      { skip: driver === 'sqlite' && 'one process is the only sender on SQLite' },
+      async () => {
+        const storage = await sharedStorage();
+        const first = await startHarness({ storage });
+        const second = await startHarness({ storage, time: first.time });
+        await registerDevices(first, 250);
+        await broadcast(first);
+        await first.server.app.pushSender.whenIdle();
+        // Its next look is at the receipts' time, the same moment as the first server's.
+        second.server.app.pushSender.wake();
+        await second.server.app.pushSender.whenIdle();
+        assert.deepEqual(first.time.pendingDelays, [RECEIPT_DELAY_MS, RECEIPT_DELAY_MS]);
+
+        first.time.advance(RECEIPT_DELAY_MS);
+        await Promise.all([first, second].map((harness) => harness.server.app.pushSender.whenIdle()));
+        assert.deepEqual(await countMessagesByState(first.server.db), { delivered: 250 });
+        assert.equal(push.receiptRequests.flat().length, 250);
+      },
+    );
+
     it('drops devices the service reports as not registered, from tickets and from receipts', async () => {
       const harness = await startHarness();
       const tokens = await registerDevices(harness, 30);
@@ -345,27 +372,129 @@ for (const { driver, skip } of DRIVERS) {
       assert.deepEqual(harness.time.pendingDelays, [], 'nothing left to ask');
     });
 
-    it("keeps to the service's rate, with at most one second's burst", async () => {
-      const harness = await startHarness({ env: { PUSH_MAX_PER_SECOND: '600', PUSH_CONCURRENCY: '2' } });
-      const tokens = await registerDevices(harness, 1000);
-      await broadcast(harness);
-      await harness.server.app.pushSender.whenIdle();
-      assert.equal(push.accepted.length, 600, 'one second of the rate at once');
+    // Limits above, between and below whole batches of 100: `perWindow` is what fits in whole batches.
+    const rates = [
+      { limit: 600, concurrency: 2, devices: 1000, perWindow: 600, requests: 10 },
+      { limit: 250, concurrency: 4, devices: 600, perWindow: 200, requests: 6 },
+      { limit: 50, concurrency: 1, devices: 120, perWindow: 50, requests: 3 },
+    ];
+    // The rate shared by several servers keeps the database's clock, which a manual clock cannot move.
+    const onDatabaseClock = driver === 'postgres' && 'shared rate: push-rate.test.ts';
+    for (const { limit, concurrency, devices, perWindow, requests } of rates) {
+      it(
+        `keeps to ${limit} a second in every second, the first included`,
+        { skip: onDatabaseClock },
+        async () => {
+          const time = new ManualTime();
+          const service = await new FakePushService(() => time.now()).start();
+          try {
+            const harness = await startHarness({
+              time,
+              env: {
+                PUSH_SERVICE_URL: service.url,
+                PUSH_MAX_PER_SECOND: String(limit),
+                PUSH_CONCURRENCY: String(concurrency),
+              },
+            });
+            const tokens = await registerDevices(harness, devices);
+            const started = time.now();
+            await broadcast(harness);
+            await harness.server.app.pushSender.whenIdle();
+            // While it waits for room the server holds no claim: another server may take those messages.
+            assert.deepEqual(await countMessagesByState(harness.server.db), {
+              sent: perWindow,
+              pending: devices - perWindow,
+            });
+            await drain(harness);
 
-      const sentAt: number[] = [];
-      const started = harness.time.now();
-      for (let step = 0; step < 10 && push.accepted.length < tokens.length; step += 1) {
-        harness.time.advance(harness.time.pendingDelays[0]);
-        await harness.server.app.pushSender.whenIdle();
-        sentAt.push(harness.time.now() - started);
-      }
-      assertEachOnce(tokens);
-      // The other 400 follow one batch per 1/6 s.
-      assert.equal(sentAt.length, 4);
-      sentAt.forEach((ms, index) =>
-        assert.ok(Math.abs(ms - ((index + 1) * 1000) / 6) <= 2, `batch at ${ms} ms`),
+            const deliveries = service.deliveries();
+            assert.equal(deliveries.size, devices, 'every device got the message');
+            assert.ok(
+              tokens.every((token) => deliveries.get(token) === 1),
+              'none twice',
+            );
+            assert.ok(service.busiestWindow(1000) <= limit, `${service.busiestWindow(1000)} in one second`);
+            // Each window is filled at its start, and the next one is not asked for early.
+            const windows = Math.ceil(devices / perWindow);
+            assert.deepEqual(
+              [...new Set(service.arrivals.map((arrival) => arrival.at - started))],
+              Array.from({ length: windows }, (_, index) => index * SEND_WINDOW_MS),
+            );
+            assert.equal(service.sendRequests.length, requests, 'no request was refused and repeated');
+          } finally {
+            await service.close();
+          }
+        },
       );
-      assert.equal(push.sendRequests.length, 10, 'no request was refused and repeated');
+    }
+
+    /** A sender of its own on the server's database (whose own sender is off), booking through `rate`. */
+    function senderWithRate(harness: Harness, rate: SendRate): PushSender {
+      const { db, config } = harness.server;
+      const { time } = harness;
+      return new PushSender({
+        db,
+        config: config.push,
+        clock: time,
+        timers: time,
+        random: seededRandom(3),
+        log: silentLog,
+        rate,
+      });
+    }
+
+    it('a batch that waited past its lease sends only the messages it still holds', async () => {
+      const harness = await startHarness({ env: { PUSH_SENDER_ENABLED: 'false', PUSH_CONCURRENCY: '1' } });
+      const tokens = await registerDevices(harness, 100);
+      await broadcast(harness);
+      const { db } = harness.server;
+      const leaseMs = 2 * harness.server.config.push.requestTimeoutMs;
+      const sender = senderWithRate(harness, {
+        async reserve() {
+          // The booking outlasted the lease, and another server put the batch back and took half of it.
+          harness.time.advance(leaseMs + 1);
+          await db.run(
+            `UPDATE push_messages SET batch_id = 'other', claimed_at = ?
+             WHERE token IN (SELECT token FROM push_messages ORDER BY token LIMIT 50)`,
+            [harness.time.now()],
+          );
+          return { granted: true, at: harness.time.now() };
+        },
+      });
+      sender.start();
+      await sender.whenIdle();
+      await sender.stop();
+      assert.deepEqual(push.accepted.map((message) => message.to).sort(), tokens.slice(50).sort());
+      assert.deepEqual(await countMessagesByState(db), { sent: 50, sending: 50 });
+    });
+
+    it('a stop while a batch waits for its booking puts the batch back unsent', async () => {
+      const harness = await startHarness({ env: { PUSH_SENDER_ENABLED: 'false', PUSH_CONCURRENCY: '1' } });
+      await registerDevices(harness, 100);
+      await broadcast(harness);
+      let asked!: () => void;
+      let grant!: () => void;
+      const booking = new Promise<void>((resolve) => (asked = resolve));
+      const sender = senderWithRate(harness, {
+        reserve() {
+          asked();
+          return new Promise((resolve) => (grant = () => resolve({ granted: true, at: harness.time.now() })));
+        },
+      });
+      sender.start();
+      await booking;
+      const stopping = sender.stop();
+      grant();
+      await stopping;
+      assert.equal(push.sendRequests.length, 0);
+      // Put back as it was: any server may send it at once, no attempt counted.
+      const rows = await harness.server.db.query<{ state: string; attempts: unknown; batch_id: unknown }>(
+        'SELECT DISTINCT state, attempts, batch_id FROM push_messages',
+      );
+      assert.deepEqual(
+        rows.map((row) => ({ ...row, attempts: Number(row.attempts) })),
+        [{ state: 'pending', attempts: 0, batch_id: null }],
+      );
     });
 
     async function countMessagesOf(storage: TestStorage) {

@@ -1,10 +1,20 @@
-import { decodeProtectedHeader, jwtVerify, SignJWT } from 'jose';
+import { decodeJwt, decodeProtectedHeader, jwtVerify, SignJWT, type CryptoKey } from 'jose';
 
 import type { Clock } from '../time.js';
-import type { AccountsKeys } from './signingKeys.js';
 
-const ACCESS_TOKEN_LIFETIME_MS = 5 * 60 * 1000;
+export const ACCESS_TOKEN_LIFETIME_MS = 5 * 60 * 1000;
 const LOCAL_TOKEN_ISSUER = 'zeran-local-accounts';
+
+/** The key new tokens are signed with; `kid` goes in their header. */
+export interface SigningKey {
+  kid: string;
+  privateKey: CryptoKey;
+}
+
+/** The public keys whose tokens are honoured, by `kid`; null for a key that does not (or no longer) count. */
+export interface VerificationKeys {
+  publicKeyFor(kid: string): Promise<CryptoKey | null>;
+}
 
 export interface AccessTokenClaims {
   userId: string;
@@ -20,7 +30,7 @@ export interface SignedAccessToken {
 }
 
 export async function signAccessToken(
-  keys: AccountsKeys,
+  keys: SigningKey,
   claims: AccessTokenClaims,
   clock: Clock,
   lifetimeMs = ACCESS_TOKEN_LIFETIME_MS,
@@ -54,14 +64,18 @@ export interface VerifiedAccessToken {
  * Returns null for anything that is not one of our valid tokens.
  */
 export async function verifyAccessToken(
-  keys: AccountsKeys,
+  keys: VerificationKeys,
   token: string,
   clock: Clock,
 ): Promise<VerifiedAccessToken | null> {
   try {
-    // Tokens of other issuers (the hosted service) reach us too; skip them cheaply.
-    if (decodeProtectedHeader(token).kid !== keys.kid) return null;
-    const { payload } = await jwtVerify(token, keys.publicKey, {
+    // Tokens of other issuers (the hosted service) reach us too; skip them cheaply,
+    // before the key look-up (an unknown key makes the ring look for new ones).
+    const { kid } = decodeProtectedHeader(token);
+    if (typeof kid !== 'string' || decodeJwt(token).iss !== LOCAL_TOKEN_ISSUER) return null;
+    const publicKey = await keys.publicKeyFor(kid);
+    if (!publicKey) return null;
+    const { payload } = await jwtVerify(token, publicKey, {
       algorithms: ['ES256'],
       issuer: LOCAL_TOKEN_ISSUER,
       currentDate: new Date(clock.now()),

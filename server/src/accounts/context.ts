@@ -4,8 +4,13 @@ import type { Database } from '../db/database.js';
 import type { Clock } from '../time.js';
 import type { Mailer } from './mailer.js';
 import { accountsErrors } from './errors.js';
-import { FailureLimiter, type FailureLimit } from './rateLimiter.js';
-import type { AccountsKeys } from './signingKeys.js';
+import {
+  DatabaseFailureLimiter,
+  MemoryFailureLimiter,
+  type FailureLimit,
+  type FailureLimiter,
+} from './rateLimiter.js';
+import type { AccountsKeyRing } from './signingKeys.js';
 
 export interface AccountsLimits {
   /** Failed sign-ins and codes per account (or per unknown user name). */
@@ -35,7 +40,7 @@ export interface CodeLog {
 /** What the parts of the accounts module share. */
 export interface AccountsDeps {
   db: Database;
-  keys: AccountsKeys;
+  keys: AccountsKeyRing;
   clock: Clock;
   mailer: Mailer;
   limits: AccountsLimits;
@@ -45,11 +50,21 @@ export interface AccountsDeps {
   codeLog: CodeLog | null;
 }
 
+/**
+ * Failure limits live where every instance sees them: in PostgreSQL when that is
+ * the database (several servers may share it), in memory on SQLite, whose one
+ * server is the only writer.
+ */
 export function createDeps(options: Omit<AccountsDeps, 'accountLimiter' | 'addressLimiter'>): AccountsDeps {
+  const { db, limits, clock } = options;
+  const limiter = (scope: string, limit: FailureLimit): FailureLimiter =>
+    db.dialect === 'postgres'
+      ? new DatabaseFailureLimiter(db, scope, limit, clock)
+      : new MemoryFailureLimiter(limit, clock);
   return {
     ...options,
-    accountLimiter: new FailureLimiter(options.limits.perAccount, options.clock),
-    addressLimiter: new FailureLimiter(options.limits.perAddress, options.clock),
+    accountLimiter: limiter('account', limits.perAccount),
+    addressLimiter: limiter('address', limits.perAddress),
   };
 }
 
@@ -73,21 +88,29 @@ export const accountLimitKey = (userId: string) => `user:${userId}`;
 /**
  * Admits one try that may fail: refuses with 429 while the account or the
  * client address has used up its failures, else counts the try as a failure
- * at once, in the same turn as the check, so a burst of parallel tries cannot
+ * at once, in the same step as the check, so a burst of parallel tries cannot
  * all pass the check before any is counted. The returned function takes the
  * failure back when the try succeeds.
  */
-export function admitTry(deps: AccountsDeps, accountKey: string, clientAddress: string): () => void {
+export async function admitTry(
+  deps: AccountsDeps,
+  accountKey: string,
+  clientAddress: string,
+): Promise<() => Promise<void>> {
   const addressKey = `address:${clientAddress}`;
-  const wait = Math.max(
-    deps.accountLimiter.retryAfterSeconds(accountKey),
-    deps.addressLimiter.retryAfterSeconds(addressKey),
-  );
-  if (wait > 0) throw accountsErrors.tooManyRequests(wait);
-  const accountAt = deps.accountLimiter.recordFailure(accountKey);
-  const addressAt = deps.addressLimiter.recordFailure(addressKey);
-  return () => {
-    deps.accountLimiter.forgive(accountKey, accountAt);
-    deps.addressLimiter.forgive(addressKey, addressAt);
+  const account = await deps.accountLimiter.admit(accountKey);
+  if (!account.allowed) {
+    const addressWait = await deps.addressLimiter.waitSeconds(addressKey);
+    throw accountsErrors.tooManyRequests(Math.max(account.retryAfterSeconds, addressWait));
+  }
+  const address = await deps.addressLimiter.admit(addressKey);
+  if (!address.allowed) {
+    // Refused tries count against nothing.
+    await deps.accountLimiter.forgive(accountKey, account.failure);
+    throw accountsErrors.tooManyRequests(address.retryAfterSeconds);
+  }
+  return async () => {
+    await deps.accountLimiter.forgive(accountKey, account.failure);
+    await deps.addressLimiter.forgive(addressKey, address.failure);
   };
 }

@@ -61,23 +61,25 @@ export async function checkCode(
   onMatch: (tx: Queryable) => Promise<void>,
   limit: { accountKey: string; clientAddress: string },
 ): Promise<void> {
-  const forgive = admitTry(deps, limit.accountKey, limit.clientAddress);
+  const forgive = await admitTry(deps, limit.accountKey, limit.clientAddress);
   const row = await getVerification(deps.db, owner);
   // A try that never reached a comparison was no guess.
-  const refuse = (error: Error) => {
-    forgive();
+  const refuse = async (error: Error) => {
+    await forgive();
     return error;
   };
-  if (!row) throw refuse(accountsErrors.noCodeSent());
-  if (row.failedAttempts >= deps.limits.codeMaxFailures) throw refuse(accountsErrors.verificationFailed());
-  if (row.expiresAt <= deps.clock.now()) throw refuse(accountsErrors.verificationExpired());
+  if (!row) throw await refuse(accountsErrors.noCodeSent());
+  if (row.failedAttempts >= deps.limits.codeMaxFailures) {
+    throw await refuse(accountsErrors.verificationFailed());
+  }
+  if (row.expiresAt <= deps.clock.now()) throw await refuse(accountsErrors.verificationExpired());
 
   const tries = await claimVerificationTry(deps.db, owner, row.codeHash, deps.limits.codeMaxFailures);
-  if (tries === null) throw refuse(accountsErrors.verificationFailed());
+  if (tries === null) throw await refuse(accountsErrors.verificationFailed());
 
   if (emailCodeMatches(deps.keys.codeKey, owner, code, row.codeHash)) {
-    forgive();
-    deps.accountLimiter.clear(limit.accountKey);
+    await forgive();
+    await deps.accountLimiter.clear(limit.accountKey);
     const settled = await deps.db.transaction(async (tx) => {
       if (!(await consumeVerification(tx, owner, row.codeHash))) return false;
       await onMatch(tx);

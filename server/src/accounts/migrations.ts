@@ -92,4 +92,32 @@ export const accountsMigrations: readonly Migration[] = [
       'CREATE INDEX account_sessions_previous_refresh ON account_sessions (previous_refresh_token_hash)',
     ],
   },
+  {
+    // Shared by every server on one PostgreSQL database (see signingKeys.ts and
+    // rateLimiter.ts); a SQLite server keeps its keys in its data folder and its
+    // failure counts in memory, and leaves these empty.
+    name: 'accounts-003-shared-keys-and-failures',
+    statements: (dialect) => [
+      `CREATE TABLE account_signing_keys (
+        generation INTEGER PRIMARY KEY,
+        kid TEXT NOT NULL UNIQUE,
+        private_jwk TEXT,
+        public_jwk TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        retired_at BIGINT
+      )`,
+      `CREATE TABLE account_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE account_failures (
+        id ${identityColumn(dialect)},
+        scope TEXT NOT NULL,
+        key_digest TEXT NOT NULL,
+        failed_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX account_failures_key ON account_failures (scope, key_digest, failed_at)',
+    ],
+  },
 ];

@@ -7,7 +7,7 @@ import { accountsMigrations } from './migrations.js';
 import { registerAccountsRoutes } from './routes.js';
 import { LOCAL_TOKEN_SOURCE, principalForToken } from './sessions.js';
 import { loadAccountsSettings, type AccountsSettings } from './settings.js';
-import { loadOrCreateAccountsKeys } from './signingKeys.js';
+import { accountsKeySource, AccountsKeyRing } from './signingKeys.js';
 import { SignInAttempts } from './signIn.js';
 import { insertOutboxMail } from './sessionStore.js';
 
@@ -43,7 +43,15 @@ export function createAccountsModule(options: AccountsModuleOptions = {}): Accou
     verifiers: [verifier],
     verifier,
     async register(api, context) {
-      const keys = await loadOrCreateAccountsKeys(context.config.dataDir);
+      const source = await accountsKeySource({
+        db: context.db,
+        dataDir: context.config.dataDir,
+        clock: context.clock,
+        setting: settings.keys,
+      });
+      const keys = await AccountsKeyRing.open(source, context.clock, (error) =>
+        api.log.warn({ err: error }, 'account keys could not be reloaded; the ones in use stay'),
+      );
       const mailer: Mailer = settings.smtpUrl
         ? createSmtpMailer(settings.smtpUrl, settings.mailFrom)
         : {

@@ -53,7 +53,7 @@ export async function sessionState(db: Queryable, session: SessionRow, user: Use
 
 async function accessTokenFor(deps: AccountsDeps, state: SessionState) {
   return signAccessToken(
-    deps.keys,
+    await deps.keys.signingKey(),
     {
       userId: state.userId,
       sessionId: state.id,

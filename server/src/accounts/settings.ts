@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 import { ConfigError } from '../config.js';
 
 export interface AccountsSettings {
@@ -8,6 +10,8 @@ export interface AccountsSettings {
   devOutbox: boolean;
   /** Development echoes e-mailed codes to the log. */
   development: boolean;
+  /** Key material from ACCOUNTS_KEYS or ACCOUNTS_KEYS_FILE; kept in the database or the data folder otherwise. */
+  keys?: { name: string; text: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -20,7 +24,20 @@ export function loadAccountsSettings(env: Env = process.env): AccountsSettings {
     // The outbox hands out sign-in codes to anyone who asks: never on a production server.
     throw new ConfigError('DEV_OUTBOX cannot be enabled when NODE_ENV=production');
   }
+  const inline = env.ACCOUNTS_KEYS?.trim() || undefined;
+  const file = env.ACCOUNTS_KEYS_FILE?.trim() || undefined;
+  if (inline && file) throw new ConfigError('set ACCOUNTS_KEYS or ACCOUNTS_KEYS_FILE, not both');
+  let keys: AccountsSettings['keys'];
+  if (inline) keys = { name: 'ACCOUNTS_KEYS', text: inline };
+  if (file) {
+    try {
+      keys = { name: 'ACCOUNTS_KEYS_FILE', text: readFileSync(file, 'utf8') };
+    } catch {
+      throw new ConfigError('ACCOUNTS_KEYS_FILE cannot be read');
+    }
+  }
   return {
+    ...(keys ? { keys } : {}),
     smtpUrl: env.SMTP_URL?.trim() || undefined,
     mailFrom: env.MAIL_FROM?.trim() || undefined,
     devOutbox,

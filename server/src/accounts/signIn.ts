@@ -49,18 +49,18 @@ export class SignInAttempts {
       ? await findUserByEmail(deps.db, identifier)
       : await findUserByUsername(deps.db, identifier);
     const limitKey = user ? accountLimitKey(user.id) : unknownNameKey(identifier);
-    const forgive = admitTry(deps, limitKey, input.clientAddress);
+    const forgive = await admitTry(deps, limitKey, input.clientAddress);
 
     if (!user) {
       await verifyAgainstDummy(input.password);
       throw accountsErrors.identifierNotFound();
     }
     if (!(await verifyPassword(input.password, user.passwordHash))) throw accountsErrors.passwordIncorrect();
-    forgive();
+    await forgive();
 
     const attemptId = randomId('sia', 24);
     const needsSecondFactor = user.mfaEnabled;
-    if (!needsSecondFactor) deps.accountLimiter.clear(limitKey);
+    if (!needsSecondFactor) await deps.accountLimiter.clear(limitKey);
     const now = deps.clock.now();
     await insertAttempt(deps.db, {
       idHash: secretDigest(attemptId),

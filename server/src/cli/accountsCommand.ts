@@ -13,7 +13,16 @@ import {
   setRole,
   setUserFlags,
 } from '../accounts/directory.js';
+import { loadAccountsSettings } from '../accounts/settings.js';
+import {
+  accountsKeySource,
+  generateKeySetting,
+  generateSigningKeySetting,
+  RETIRED_KEY_GRACE_MS,
+  type KeySource,
+} from '../accounts/signingKeys.js';
 import type { OrganizationRole } from '../accounts/store.js';
+import { loadConfig } from '../config.js';
 import type { Database } from '../db/database.js';
 import { seedDemo } from '../seed/demo.js';
 
@@ -46,8 +55,16 @@ const USAGE = `Usage: npm run accounts -w server -- <command> [arguments]
   remove-member <username> <org>
   list
   seed-demo
+  list-keys
+  rotate-signing-key
+  generate-keys
+  generate-signing-key
 
 Without --password-stdin a password is generated and printed once.
+rotate-signing-key adds a signing key where the server keeps its keys (the
+database on PostgreSQL, DATA_DIR otherwise); tokens signed with the one it
+replaces stay valid until they expire. generate-keys prints a key set for the
+ACCOUNTS_KEYS setting, generate-signing-key one signing key to put first in it.
 Settings are those of the server (DATA_DIR, DATABASE_URL); seed-demo reads
 DEMO_PASSWORD or DEMO_STUDENT_PASSWORD, DEMO_ADMIN_PASSWORD,
 DEMO_MFA_ADMIN_PASSWORD, DEMO_TWO_ORGS_PASSWORD.`;
@@ -188,6 +205,35 @@ export async function runAccountsCommand(argv: string[], context: CommandContext
         }
         return 0;
       }
+      case 'list-keys': {
+        positionals(args, []);
+        const source = await keySource(context);
+        printKeys(io, source, await source.load(), now);
+        return 0;
+      }
+      case 'rotate-signing-key': {
+        positionals(args, []);
+        const source = await keySource(context);
+        if (!source.rotate) {
+          io.err('error: the keys come from ACCOUNTS_KEYS or ACCOUNTS_KEYS_FILE: rotate them there');
+          return 1;
+        }
+        const kid = await source.rotate(now);
+        io.out(
+          `new signing key ${kid}; the one it replaces verifies until ${iso(now + RETIRED_KEY_GRACE_MS)}`,
+        );
+        return 0;
+      }
+      case 'generate-keys': {
+        positionals(args, []);
+        io.out(await generateKeySetting());
+        return 0;
+      }
+      case 'generate-signing-key': {
+        positionals(args, []);
+        io.out(await generateSigningKeySetting());
+        return 0;
+      }
       default:
         throw new UsageError(command ? `unknown command "${command}"` : 'no command given');
     }
@@ -225,4 +271,40 @@ function printListing(io: CommandIo, listing: Awaited<ReturnType<typeof listDire
       }`,
     );
   }
+}
+
+function iso(time: number): string {
+  return new Date(time).toISOString();
+}
+
+/** The keys as the server would find them, with the same settings. */
+function keySource(context: CommandContext): Promise<KeySource> {
+  const config = loadConfig(context.env);
+  return accountsKeySource({
+    db: context.db,
+    dataDir: config.dataDir,
+    clock: { now: context.now },
+    setting: loadAccountsSettings(context.env).keys,
+  });
+}
+
+function printKeys(
+  io: CommandIo,
+  source: KeySource,
+  material: Awaited<ReturnType<KeySource['load']>>,
+  now: number,
+): void {
+  const where = { file: 'in DATA_DIR', database: 'in the database', setting: 'from the settings' }[
+    source.kind
+  ];
+  io.out(`Signing keys (${where}), newest first:`);
+  material.signingKeys.forEach((key, index) => {
+    let state: string;
+    if (index === 0) state = 'signs';
+    else if (key.retiredAt === null) state = 'verifies';
+    else if (now < key.retiredAt + RETIRED_KEY_GRACE_MS) {
+      state = `replaced ${iso(key.retiredAt)}, verifies until ${iso(key.retiredAt + RETIRED_KEY_GRACE_MS)}`;
+    } else state = `replaced ${iso(key.retiredAt)}, no longer verifies`;
+    io.out(`  ${key.kid}  ${state}`);
+  });
 }

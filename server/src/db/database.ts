@@ -23,12 +23,26 @@ export interface Queryable {
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
 }
 
+export interface TransactionOptions {
+  lock?: string;
+}
+
 export interface Database extends Queryable {
   /**
    * Runs `fn` in one transaction: committed when it resolves, rolled back when it
    * throws. Statements must go through the `tx` handed in; nesting is not supported.
+   * With `lock`, transactions of every process that name the same lock run one at
+   * a time (PostgreSQL: a transaction advisory lock; SQLite's transactions already do).
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
+  /**
+   * Runs `fn` while holding a lock named `name` that every process on this
+   * database respects (PostgreSQL: a session advisory lock on a connection of its
+   * own, released by the server should the process die). On SQLite, whose one
+   * writer is this process, `fn` simply runs. Statements inside go through the
+   * database as usual.
+   */
+  exclusive<T>(name: string, fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 

@@ -11,10 +11,17 @@ const CREATE_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at BIGINT NOT NULL
 )`;
 
+/** Name of the database lock every migrating process holds (see `Database.exclusive`). */
+export const MIGRATION_LOCK = 'schema-migrations';
+
 /**
  * Applies every migration not yet recorded in `schema_migrations`, in the order
  * given (sources in order, then each source's list). Each migration and its record
  * commit together, so a failed one leaves nothing half applied.
+ *
+ * The whole run holds the migration lock: servers starting together on one
+ * PostgreSQL database take turns, and each sees what the one before it applied
+ * (CREATE … IF NOT EXISTS alone is not safe against a concurrent create).
  */
 export async function runMigrations(
   db: Database,
@@ -32,6 +39,14 @@ export async function runMigrations(
     }
   }
 
+  return db.exclusive(MIGRATION_LOCK, () => applyPending(db, sources, now));
+}
+
+async function applyPending(
+  db: Database,
+  sources: readonly MigrationSource[],
+  now: () => number,
+): Promise<string[]> {
   await db.run(CREATE_TABLE);
   const appliedRows = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
   const applied = new Set(appliedRows.map((row) => row.name));
@@ -44,7 +59,7 @@ export async function runMigrations(
         typeof migration.statements === 'function' ? migration.statements(db.dialect) : migration.statements;
       await db.transaction(async (tx) => {
         for (const statement of statements) await tx.run(statement);
-        // ON CONFLICT: a second server starting at the same time may have applied it first.
+        // Under the lock nobody else applies it; a command run beside a SQLite server still could.
         const recorded = await tx.run(
           'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
           [migration.name, now()],

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Database, Queryable, RunResult, SqlValue } from './database.js';
+import type { Database, Queryable, RunResult, SqlValue, TransactionOptions } from './database.js';
 
 /** Rewrites `?` placeholders to `$1…$n`, leaving quoted text and identifiers alone. */
 export function toPostgresPlaceholders(sql: string): string {
@@ -49,6 +49,16 @@ async function runOn(client: pg.Pool | pg.PoolClient, sql: string, values: reado
   return { changes: result.rowCount ?? 0 };
 }
 
+/**
+ * Advisory locks are per database, not per schema: the schema is part of the
+ * key, so servers working in different schemas of one database never wait for each other.
+ */
+const ADVISORY_KEY = "hashtextextended($1 || ':' || coalesce(current_schema(), ''), 0)";
+
+export function advisoryLockName(name: string): string {
+  return `zeran:${name}`;
+}
+
 export interface PostgresOptions {
   connectionString: string;
   /** Schema to work in (tests give each server its own); created when missing. */
@@ -90,7 +100,7 @@ export class PostgresDatabase implements Database {
     return runOn(this.pool, sql, values);
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     const client = await this.pool.connect();
     const tx: Queryable = {
       dialect: 'postgres',
@@ -101,6 +111,9 @@ export class PostgresDatabase implements Database {
     let broken = false;
     try {
       await client.query('BEGIN');
+      if (options.lock !== undefined) {
+        await client.query(`SELECT pg_advisory_xact_lock(${ADVISORY_KEY})`, [advisoryLockName(options.lock)]);
+      }
       const result = await fn(tx);
       await client.query('COMMIT');
       return result;
@@ -111,6 +124,27 @@ export class PostgresDatabase implements Database {
         broken = true;
       }
       throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async exclusive<T>(name: string, fn: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    const values = [advisoryLockName(name)];
+    let broken = false;
+    try {
+      await client.query(`SELECT pg_advisory_lock(${ADVISORY_KEY})`, values);
+      try {
+        return await fn();
+      } finally {
+        try {
+          await client.query(`SELECT pg_advisory_unlock(${ADVISORY_KEY})`, values);
+        } catch {
+          // Dropping the connection releases the lock on the server.
+          broken = true;
+        }
+      }
     } finally {
       client.release(broken);
     }

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-import type { Database, Queryable, RunResult, SqlValue } from './database.js';
+import type { Database, Queryable, RunResult, SqlValue, TransactionOptions } from './database.js';
 
 type Statement = BetterSqlite3.Statement<unknown[], unknown>;
 
@@ -32,7 +32,8 @@ export class SqliteDatabase implements Database {
     return this.enqueue(() => this.runNow(sql, params));
   }
 
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  // One connection, BEGIN IMMEDIATE: every transaction already runs alone, named lock or not.
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, _options?: TransactionOptions): Promise<T> {
     return this.enqueue(async () => {
       let active = true;
       const guard = <R>(op: () => R): Promise<R> => {
@@ -61,6 +62,10 @@ export class SqliteDatabase implements Database {
         active = false;
       }
     });
+  }
+
+  exclusive<T>(_name: string, fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Migration } from '../db/database.js';
+import { identityColumn, type Migration } from '../db/database.js';
 
 /**
  * One row per message to one device in `push_messages`, the outbox. Its `state`:
@@ -51,5 +51,16 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
     // Messages are updated by primary key; these two indexes only slowed every state change.
     name: 'push-002-drop-lookup-indexes',
     statements: ['DROP INDEX push_messages_batch', 'DROP INDEX push_messages_ticket'],
+  },
+  {
+    // What the senders of all servers sent within the last rate window (see `sendRate.ts`).
+    name: 'push-003-send-window',
+    statements: (dialect) => [
+      `CREATE TABLE push_send_window (
+        id ${identityColumn(dialect)},
+        sent_at BIGINT NOT NULL,
+        messages INTEGER NOT NULL
+      )`,
+    ],
   },
 ];

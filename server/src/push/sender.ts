@@ -13,10 +13,13 @@ import {
   type PushReceipt,
   type PushTicket,
 } from './protocol.js';
+import { MemorySendRate, PostgresSendRate, type Reservation, type SendRate } from './sendRate.js';
 
 const RECEIPT_BATCH = 1000;
 const MAX_RECEIPT_CHECKS = 3;
 const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
+/** Least wait before looking again when due messages were all held by other servers' claims. */
+const BUSY_RECHECK_MS = 100;
 
 export interface SenderLog {
   info(data: object, message: string): void;
@@ -32,6 +35,8 @@ export interface PushSenderOptions {
   random: RandomSource;
   log: SenderLog;
   client?: PushClient;
+  /** The shared send rate; by default the database's (PostgreSQL) or this process's (SQLite). */
+  rate?: SendRate | null;
 }
 
 interface ClaimedRow {
@@ -47,7 +52,14 @@ interface SentRow {
   ticket_id: string;
 }
 
-type BatchOutcome = 'idle' | 'done' | 'retry' | 'throttled';
+interface ClaimedBatch {
+  id: string;
+  claimedAt: number;
+  rows: ClaimedRow[];
+}
+
+/** `paused`: this server waits (back-off after a failure, or for room in the send rate). */
+type BatchOutcome = 'idle' | 'done' | 'paused';
 
 /**
  * Delivers the outbox (`push_messages`) to the push service.
@@ -59,12 +71,20 @@ type BatchOutcome = 'idle' | 'done' | 'retry' | 'throttled';
  *
  * The protocol has no idempotency key, so the one window that cannot be closed is
  * a crash between the service accepting a batch and us recording its tickets.
- * Shrinking it is done here: `stop()` claims nothing new and waits for the
- * requests in flight (bounded by the request time-out) to finish and be recorded,
- * so an orderly restart neither loses nor repeats a message. A batch left in
+ * Shrinking it is done here: `stop()` claims nothing new, puts back what it claimed
+ * but has not sent, and waits for the requests in flight (bounded by the request
+ * time-out) to finish and be recorded, so an orderly restart neither loses nor
+ * repeats a message. A batch left in
  * "sending" by a crash is sent again once its claim is older than two request
  * time-outs (no live sender can still be waiting for it): a possible repeat to
  * those few devices is preferred over losing the broadcast for them.
+ *
+ * Several servers on one PostgreSQL work the same outbox: each claims with SKIP
+ * LOCKED, so claims never wait for or overlap another's, and each looks for due
+ * messages itself every `pollMs` besides being woken by its own broadcasts. A claim
+ * is a lease: whoever passes next after it has run out (a server was killed) puts
+ * the batch back and sends it. The send rate is booked per request in `SendRate`,
+ * shared through the database, so the servers together keep to the project's limit.
  */
 export class PushSender {
   private readonly db: Database;
@@ -83,8 +103,9 @@ export class PushSender {
   /** Failed requests in a row; the whole sender backs off, not just the failed batch. */
   private failureStreak = 0;
   private pausedUntil = 0;
-  /** When every message sent so far fits the service's rate (see `reserve`). */
-  private rateBudgetAt = 0;
+  private readonly rate: SendRate | null;
+  /** Messages per claim: a batch larger than the rate could never be booked. */
+  private readonly batchLimit: number;
 
   constructor(options: PushSenderOptions) {
     this.db = options.db;
@@ -100,6 +121,17 @@ export class PushSender {
         accessToken: options.config.accessToken,
         timeoutMs: options.config.requestTimeoutMs,
       });
+    const { maxPerSecond } = options.config;
+    this.rate =
+      options.rate !== undefined
+        ? options.rate
+        : maxPerSecond === 0
+          ? null
+          : options.db.dialect === 'postgres'
+            ? new PostgresSendRate(options.db, maxPerSecond)
+            : new MemorySendRate(options.clock, maxPerSecond);
+    this.batchLimit =
+      maxPerSecond === 0 ? this.config.batchSize : Math.min(this.config.batchSize, maxPerSecond);
   }
 
   get isRunning(): boolean {
@@ -122,7 +154,10 @@ export class PushSender {
     this.kick();
   }
 
-  /** Claims nothing new and waits until the requests in flight are answered and recorded. */
+  /**
+   * Claims nothing new, puts back batches claimed but not yet sent, and waits until the
+   * requests in flight are answered and recorded.
+   */
   async stop(): Promise<void> {
     if (!this.running) return;
     this.stopping = true;
@@ -207,28 +242,47 @@ export class PushSender {
   private async runLoop(): Promise<void> {
     try {
       await this.releaseStaleClaims();
+      let batchesSent = 0;
       while (!this.stopping) {
         if (this.clock.now() < this.pausedUntil) break;
-        const workers = Array.from({ length: this.config.concurrency }, () => this.sendOneBatch());
+        const workers = Array.from({ length: this.config.concurrency }, () => this.sendBatches());
         // Settle all before going on: a pass that ended with requests still in flight would let
         // `stop()` return while they can still be answered.
         const settled = await Promise.allSettled(workers);
         const failed = settled.find((result) => result.status === 'rejected');
         if (failed) throw failed.reason;
-        const outcomes = settled.map((result) => (result as PromiseFulfilledResult<BatchOutcome>).value);
-        if (outcomes.includes('retry') || outcomes.includes('throttled')) break;
+        const batches = settled.reduce(
+          (sum, result) => sum + (result as PromiseFulfilledResult<number>).value,
+          0,
+        );
+        batchesSent += batches;
+        if (this.clock.now() < this.pausedUntil) break;
         const receipts = this.stopping ? 0 : await this.checkReceipts();
-        if (outcomes.every((outcome) => outcome === 'idle') && receipts === 0) break;
+        if (batches === 0 && receipts === 0) break;
       }
-      if (!this.stopping) await this.scheduleNext();
+      if (!this.stopping) await this.scheduleNext(batchesSent > 0);
     } catch (error) {
       this.log.error({ err: error }, 'push sender pass failed');
       if (!this.stopping) this.schedule(this.backoffMs(1));
     }
   }
 
-  /** Sleeps until the earliest moment something becomes due. */
-  private async scheduleNext(): Promise<void> {
+  /** One worker: batch after batch until nothing is due, this server pauses or stops. */
+  private async sendBatches(): Promise<number> {
+    let batches = 0;
+    while (!this.stopping && this.clock.now() >= this.pausedUntil) {
+      const outcome = await this.sendOneBatch();
+      if (outcome !== 'done') break;
+      batches += 1;
+    }
+    return batches;
+  }
+
+  /**
+   * Sleeps until the earliest moment something becomes due: a retry, a receipt, a claim
+   * running out, the end of a pause, and on a shared outbox the next look for others' work.
+   */
+  private async scheduleNext(madeProgress: boolean): Promise<void> {
     const rows = await this.db.query<{ retry_at: unknown; receipt_at: unknown; claim_at: unknown }>(
       `SELECT
          (SELECT MIN(next_attempt_at) FROM push_messages WHERE state = 'pending') AS retry_at,
@@ -236,15 +290,24 @@ export class PushSender {
          (SELECT MIN(claimed_at) FROM push_messages WHERE state = 'sending') AS claim_at`,
     );
     const row = rows[0];
+    const now = this.clock.now();
     const claimAt = toNullableNumber(row?.claim_at);
     const candidates = [
       toNullableNumber(row?.retry_at),
       toNullableNumber(row?.receipt_at),
       claimAt === null ? null : claimAt + this.claimLeaseMs,
+      this.pollMs > 0 ? now + this.pollMs : null,
     ].filter((at): at is number => at !== null);
     if (candidates.length === 0) return;
-    const dueAt = Math.max(Math.min(...candidates), this.pausedUntil);
-    this.schedule(dueAt - this.clock.now());
+    let dueAt = Math.max(Math.min(...candidates), this.pausedUntil);
+    // Due rows this pass could not claim are being claimed by another server right now.
+    if (!madeProgress && dueAt <= now) dueAt = now + BUSY_RECHECK_MS;
+    this.schedule(dueAt - now);
+  }
+
+  /** Only a shared outbox (PostgreSQL) gets work this server was not told about. */
+  private get pollMs(): number {
+    return this.db.dialect === 'postgres' ? this.config.pollMs : 0;
   }
 
   private async releaseStaleClaims(): Promise<void> {
@@ -259,56 +322,78 @@ export class PushSender {
     }
   }
 
-  /**
-   * The push service takes a limited number of messages per second per project and
-   * refuses the excess. Each batch books its share of that rate ahead; a batch whose
-   * share would end more than a second from now waits, so sending stays at the rate
-   * with at most one second's worth at once instead of running into refusals and back-off.
-   */
-  private reserve(count: number): boolean {
-    const rate = this.config.maxPerSecond;
-    if (rate === 0) return true;
+  /** Picks due messages and marks them as this batch's, in one transaction. */
+  private async claim(): Promise<ClaimedBatch> {
     const now = this.clock.now();
-    const end = Math.max(this.rateBudgetAt, now) + (count * 1000) / rate;
-    // The margin absorbs rounding: epoch milliseconds keep only a few bits of fraction.
-    if (end - now > 1000.01) {
-      this.pausedUntil = Math.max(this.pausedUntil, end - 1000);
-      return false;
-    }
-    this.rateBudgetAt = end;
-    return true;
-  }
-
-  private refund(count: number): void {
-    if (this.config.maxPerSecond > 0) this.rateBudgetAt -= (count * 1000) / this.config.maxPerSecond;
-  }
-
-  private async sendOneBatch(): Promise<BatchOutcome> {
-    if (this.stopping) return 'idle';
-    if (!this.reserve(this.config.batchSize)) return 'throttled';
-    const now = this.clock.now();
-    const batchId = randomUUID();
-    // Pick and claim in one transaction; the pick names rows by key, so the claim
-    // touches exactly those rows through the primary key.
+    const id = randomUUID();
+    // The pick names rows by key, so the claim touches exactly those rows through the primary key.
     const rows = await this.db.transaction(async (tx) => {
       const picked = await tx.query<ClaimedRow>(
         `SELECT m.broadcast_id, m.token, b.title, b.body
          FROM push_messages m JOIN push_broadcasts b ON b.id = m.broadcast_id
          WHERE m.state = 'pending' AND m.next_attempt_at <= ?
          ORDER BY m.broadcast_id, m.token LIMIT ?${this.lockClause}`,
-        [now, this.config.batchSize],
+        [now, this.batchLimit],
       );
       for (const [broadcastId, tokens] of byBroadcast(picked)) {
         await tx.run(
           `UPDATE push_messages SET state = 'sending', batch_id = ?, claimed_at = ?, updated_at = ?
            WHERE state = 'pending' AND broadcast_id = ? AND token IN (${marks(tokens.length)})`,
-          [batchId, now, now, broadcastId, ...tokens],
+          [id, now, now, broadcastId, ...tokens],
         );
       }
       return picked;
     });
-    this.refund(this.config.batchSize - rows.length);
-    if (rows.length === 0) return 'idle';
+    return { id, claimedAt: now, rows };
+  }
+
+  /** Puts a claimed batch back as it was, for any server to take (no attempt is counted). */
+  private async release(batchId: string): Promise<void> {
+    await this.db.run(
+      `UPDATE push_messages SET state = 'pending', batch_id = NULL, claimed_at = NULL, updated_at = ?
+       WHERE state = 'sending' AND batch_id = ?`,
+      [this.clock.now(), batchId],
+    );
+  }
+
+  /**
+   * The rows of the batch this server still holds. A claim normally goes out within
+   * milliseconds; one that waited long (a slow booking, a stalled process) is renewed
+   * first, and rows whose lease ran out meanwhile may already be another server's.
+   */
+  private async holdClaim(batch: ClaimedBatch): Promise<ClaimedRow[]> {
+    const now = this.clock.now();
+    if (now - batch.claimedAt < this.claimLeaseMs / 4) return batch.rows;
+    const kept = await this.db.query<{ broadcast_id: unknown; token: string }>(
+      `UPDATE push_messages SET claimed_at = ?, updated_at = ?
+       WHERE state = 'sending' AND batch_id = ? RETURNING broadcast_id, token`,
+      [now, now, batch.id],
+    );
+    const held = new Set(kept.map((row) => `${toNumber(row.broadcast_id)} ${row.token}`));
+    return batch.rows.filter((row) => held.has(`${toNumber(row.broadcast_id)} ${row.token}`));
+  }
+
+  private async sendOneBatch(): Promise<BatchOutcome> {
+    if (this.stopping) return 'idle';
+    const batch = await this.claim();
+    if (batch.rows.length === 0) return 'idle';
+    const batchId = batch.id;
+    let reservation: Reservation;
+    try {
+      reservation = this.rate ? await this.rate.reserve(batch.rows.length) : { granted: true, at: 0 };
+    } catch (error) {
+      await this.release(batchId);
+      throw error;
+    }
+    if (!reservation.granted || this.stopping) {
+      if (!reservation.granted) {
+        this.pausedUntil = Math.max(this.pausedUntil, this.clock.now() + reservation.waitMs);
+      }
+      await this.release(batchId);
+      return 'paused';
+    }
+    const rows = await this.holdClaim(batch);
+    if (rows.length === 0) return 'done';
 
     const messages: PushMessage[] = rows.map((row) => ({
       to: row.token,
@@ -327,7 +412,7 @@ export class PushSender {
     } catch (error) {
       if (error instanceof RetryablePushError) {
         await this.releaseForRetry(batchId, error.message);
-        return 'retry';
+        return 'paused';
       }
       if (error instanceof RejectedPushError) {
         this.log.error(
@@ -415,10 +500,16 @@ export class PushSender {
 
   private async checkReceipts(): Promise<number> {
     const now = this.clock.now();
+    // Taken like a claim, so that servers sharing the outbox do not ask for the same receipts:
+    // the check is put off by a lease, and comes due again if this server dies before settling it.
     const rows = await this.db.query<SentRow>(
-      `SELECT broadcast_id, token, ticket_id FROM push_messages
-       WHERE state = 'sent' AND next_receipt_at <= ? ORDER BY next_receipt_at LIMIT ?`,
-      [now, RECEIPT_BATCH],
+      `UPDATE push_messages SET next_receipt_at = ?
+       WHERE state = 'sent' AND (broadcast_id, token) IN (
+         SELECT m.broadcast_id, m.token FROM push_messages m
+         WHERE m.state = 'sent' AND m.next_receipt_at <= ?
+         ORDER BY m.next_receipt_at LIMIT ?${this.lockClause})
+       RETURNING broadcast_id, token, ticket_id`,
+      [now + this.claimLeaseMs, now, RECEIPT_BATCH],
     );
     if (rows.length === 0) return 0;
 

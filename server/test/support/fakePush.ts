@@ -7,6 +7,14 @@ export interface ReceivedMessage {
   body: string;
 }
 
+export interface Arrival {
+  /** When the send request reached the service, by its clock. */
+  at: number;
+  messages: number;
+  /** Its Authorization header (tells senders apart when each has its own access token). */
+  from: string | undefined;
+}
+
 type Fault =
   | { kind: 'status'; status: number }
   | { kind: 'drop' }
@@ -22,6 +30,8 @@ export class FakePushService {
   readonly accepted: ReceivedMessage[] = [];
   /** Every send request that arrived, accepted or not, with its message count. */
   readonly sendRequests: number[] = [];
+  /** The same requests with their time of arrival, as a rate-limited service counts them. */
+  readonly arrivals: Arrival[] = [];
   readonly receiptRequests: string[][] = [];
   readonly authorizations: (string | undefined)[] = [];
   /** Tokens whose tickets say DeviceNotRegistered. */
@@ -31,11 +41,20 @@ export class FakePushService {
   /** Tokens whose receipts the service never has ready. */
   readonly receiptsWithheld = new Set<string>();
   private readonly faults: Fault[] = [];
+  /** Messages of the requests taken but never answered (see `stopAnswering`). */
+  unansweredMessages = 0;
+  /** Senders (Authorization headers) whose requests are taken but never answered. */
+  private readonly unanswered = new Set<string>();
+  private closing: () => void = () => undefined;
+  private readonly closed = new Promise<void>((resolve) => (this.closing = resolve));
   private receiptFaults = 0;
   private readonly ticketTokens = new Map<string, string>();
   private nextTicket = 1;
   private server: Server | null = null;
   url = '';
+
+  /** `now`: the service's clock (a test's manual clock, or the wall clock). */
+  constructor(private readonly now: () => number = Date.now) {}
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => void this.handle(req, res));
@@ -48,6 +67,7 @@ export class FakePushService {
     const server = this.server;
     if (!server) return;
     this.server = null;
+    this.closing();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
@@ -80,6 +100,34 @@ export class FakePushService {
     return { arrived: hasArrived, release };
   }
 
+  /**
+   * The most messages that arrived within any `windowMs` (a half-open span
+   * [t, t + windowMs)), the figure a service limiting messages per second checks.
+   */
+  busiestWindow(windowMs = 1000): number {
+    const arrivals = [...this.arrivals].sort((x, y) => x.at - y.at);
+    let busiest = 0;
+    let inWindow = 0;
+    let first = 0;
+    for (const arrival of arrivals) {
+      inWindow += arrival.messages;
+      while (arrivals[first].at <= arrival.at - windowMs) {
+        inWindow -= arrivals[first].messages;
+        first += 1;
+      }
+      busiest = Math.max(busiest, inWindow);
+    }
+    return busiest;
+  }
+
+  /**
+   * From now on, send requests of this sender are accepted (their devices get the
+   * messages) but never answered, as when the sender dies with its request in flight.
+   */
+  stopAnswering(authorization: string): void {
+    this.unanswered.add(authorization);
+  }
+
   /** How often each token was delivered. */
   deliveries(): Map<string, number> {
     const counts = new Map<string, number>();
@@ -88,6 +136,7 @@ export class FakePushService {
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const arrivedAt = this.now();
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const payload: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null');
@@ -96,6 +145,16 @@ export class FakePushService {
     if (req.url === '/--/api/v2/push/send') {
       const messages = payload as ReceivedMessage[];
       this.sendRequests.push(messages.length);
+      this.arrivals.push({ at: arrivedAt, messages: messages.length, from: req.headers.authorization });
+      const { authorization } = req.headers;
+      if (authorization !== undefined && this.unanswered.has(authorization)) {
+        for (const message of messages) {
+          this.accepted.push({ to: message.to, title: message.title, body: message.body });
+        }
+        this.unansweredMessages += messages.length;
+        await this.closed;
+        return;
+      }
       const fault = this.faults.shift();
       if (fault?.kind === 'status') return this.reply(res, fault.status, { errors: [{ message: 'fault' }] });
       if (fault?.kind === 'drop') {
