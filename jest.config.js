@@ -41,6 +41,10 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       setupFiles: ['<rootDir>/testing/jestNativeModules.ts'],
+      // On-demand screens load their code when first drawn, inside the test:
+      // the first test of a file that reaches one compiles that screen's
+      // whole module tree, which takes seconds on a busy machine.
+      testTimeout: 20000,
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/server/',

@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { useAuth } from '@/auth/AuthContext';
 import { useInitialLoadLatch } from '@/auth/useInitialLoadLatch';
 import { AuthLoadingView } from '@/views/AuthLoadingView';
+import { ON_DEMAND_SCREENS } from '@/screens/onDemandScreens';
+import { useScreenCodePreload } from '@/views/lazyScreen';
 
 export default function AuthLayout() {
   const clerkInitiallyLoaded = useInitialLoadLatch();
@@ -11,6 +13,7 @@ export default function AuthLayout() {
   const router = useRouter();
   const pathname = usePathname();
   const pendingTask = session?.pendingTask ?? null;
+  useScreenCodePreload(ON_DEMAND_SCREENS);
 
   useEffect(() => {
     if (!clerkInitiallyLoaded || isSignedIn) return;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useDatabase } from '@/db/DatabaseContext';
 import type { DbConnection } from '@/db/connection';
-import { saveSession } from '@/db/sessions';
+import { findSavedSession, saveSession } from '@/db/sessions';
 import { useSettings } from '@/db/SettingsProvider';
 import type { MetricsFacility, SilentModeFacility, SpeechFacility } from '@/platform/contract';
 import { metrics as systemMetrics } from '@/platform/metrics';
@@ -17,12 +17,14 @@ import { createFlashPresenter, createSpeechPresenter, type FlashPresenter } from
 import { PracticeSession } from '@/practice/session';
 import { PracticeConfig } from './PracticeConfig';
 import { PracticeSessionScreen } from './PracticeSessionScreen';
+import { RunSave } from './runSave';
 import { showAlert as systemAlert } from '@/platform/systemAlert';
 import { useEndRunWhenUnseen } from './useEndRunWhenUnseen';
 
 interface Run {
   session: PracticeSession;
   flashPresenter: FlashPresenter | null;
+  runSave: RunSave;
 }
 
 export interface PracticeTabPageProps {
@@ -41,14 +43,19 @@ function createRun(
   onExit: () => void,
 ): Run {
   const flashPresenter = settings.practiceType === 'Flash' ? createFlashPresenter() : null;
+  const runSave = new RunSave({
+    save: (result) => pendingWrites.hold(saveSession(db, result)),
+    findSaved: (result) => findSavedSession(db, result),
+  });
   const session = new PracticeSession({
     settings,
     startPresenter: flashPresenter ? flashPresenter.startPresenter : createSpeechPresenter(speech),
-    // Not reported: a run that fails to save is only missing from the history.
-    onFinish: (result) => pendingWrites.hold(saveSession(db, result)).catch(() => undefined),
+    // The results show how the save goes, and offer "Try again" when it fails.
+    // Held through the pauses between automatic retries too, not only while a write runs.
+    onFinish: (result) => pendingWrites.hold(runSave.start(result)),
     onExit,
   });
-  return { session, flashPresenter };
+  return { session, flashPresenter, runSave };
 }
 
 /** A practice tab: the setup, or in its place the run it started. */
@@ -110,7 +117,11 @@ export function PracticeTabPage({
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
       {run ? (
-        <PracticeSessionScreen session={run.session} flashPresenter={run.flashPresenter} />
+        <PracticeSessionScreen
+          session={run.session}
+          flashPresenter={run.flashPresenter}
+          runSave={run.runSave}
+        />
       ) : (
         <PracticeConfig
           practiceType={practiceType}

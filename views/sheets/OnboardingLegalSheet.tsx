@@ -1,4 +1,4 @@
-import { LegalDocument } from '@/screens/info/LegalDocument';
+import { LegalDocument } from '@/screens/info/LegalDocumentOnDemand';
 
 import { PageSheet } from './PageSheet';
 

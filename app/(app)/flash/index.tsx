@@ -1,1 +1,1 @@
-export { FlashPage as default } from '@/practice/views/FlashPage';
+export { FlashPage as default } from '@/practice/views/FlashPageOnDemand';

@@ -1,1 +1,1 @@
-export { AdminScreen as default } from '@/screens/admin/AdminScreen';
+export { AdminScreen as default } from '@/screens/admin/AdminScreenOnDemand';

@@ -1,1 +1,1 @@
-export { ContactScreen as default } from '@/screens/info/ContactScreen';
+export { ContactScreen as default } from '@/screens/info/ContactScreenOnDemand';

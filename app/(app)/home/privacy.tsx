@@ -1,1 +1,1 @@
-export { PrivacyScreen as default } from '@/screens/info/PrivacyScreen';
+export { PrivacyScreen as default } from '@/screens/info/PrivacyScreenOnDemand';

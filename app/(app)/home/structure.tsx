@@ -1,1 +1,1 @@
-export { StructureScreen as default } from '@/screens/structure/StructureScreen';
+export { StructureScreen as default } from '@/screens/structure/StructureScreenOnDemand';

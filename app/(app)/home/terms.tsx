@@ -1,1 +1,1 @@
-export { TermsScreen as default } from '@/screens/info/TermsScreen';
+export { TermsScreen as default } from '@/screens/info/TermsScreenOnDemand';

@@ -1,1 +1,1 @@
-export { UpdatesScreen as default } from '@/screens/updates/UpdatesScreen';
+export { UpdatesScreen as default } from '@/screens/updates/UpdatesScreenOnDemand';

@@ -1,1 +1,1 @@
-export { ListeningPage as default } from '@/practice/views/ListeningPage';
+export { ListeningPage as default } from '@/practice/views/ListeningPageOnDemand';

@@ -1,1 +1,1 @@
-export { ProgressDashboard as default } from '@/screens/progress/ProgressDashboard';
+export { ProgressDashboard as default } from '@/screens/progress/ProgressDashboardOnDemand';

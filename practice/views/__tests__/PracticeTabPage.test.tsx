@@ -53,6 +53,13 @@ function pick(box: string, option: string) {
   fireEvent.press(screen.getByText(option));
 }
 
+/** The system alert cannot show in Jest: every alert is answered with its destructive button. */
+function answerAlertsDestructively() {
+  return jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
+    buttons?.find((button) => button.style === 'destructive')?.onPress?.();
+  });
+}
+
 describe('PracticeTabPage', () => {
   it('keeps the setup and every choice when the run cannot be made, and says why in an alert', async () => {
     const alerts: [string, string][] = [];
@@ -90,10 +97,7 @@ describe('PracticeTabPage', () => {
   });
 
   it('runs a started practice in place of the setup, stores it, and brings a fresh setup back after Return', async () => {
-    // The system alert cannot show in Jest: answer it with its destructive button.
-    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation((_title, _message, buttons) => {
-      buttons?.find((button) => button.style === 'destructive')?.onPress?.();
-    });
+    const alertSpy = answerAlertsDestructively();
     renderFlashTab(() => {});
     await settle();
     fireEvent.press(screen.getByText('Custom'));
@@ -108,6 +112,33 @@ describe('PracticeTabPage', () => {
     fireEvent.press(screen.getByText('Return'));
     expect(screen.getByText('Start Practice')).toBeTruthy();
     expect(screen.queryByText('Config Summary')).toBeNull();
+    alertSpy.mockRestore();
+  });
+
+  it('keeps a run the database refused on the results, and stores it once on "Try again"', async () => {
+    const alertSpy = answerAlertsDestructively();
+    renderFlashTab(() => {});
+    await settle();
+    fireEvent.press(screen.getByText('Custom'));
+    fireEvent.press(screen.getByText('Start Practice'));
+    db.raw.pragma('query_only = ON');
+    fireEvent.press(screen.getByText('Exit'));
+    expect(screen.getByText('Saving…')).toBeTruthy();
+    for (const pause of [0, 500, 2000]) {
+      act(() => {
+        jest.advanceTimersByTime(pause);
+      });
+      await settle();
+    }
+    expect(screen.getByRole('alert')).toHaveTextContent(/This run could not be saved\./);
+    expect(await getSessionCount(db)).toBe(0);
+
+    db.raw.pragma('query_only = OFF');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(await getSessionCount(db)).toBe(1);
+    expect(await getSession(db, 1)).toMatchObject({ practiceType: 'Flash', endedEarly: true });
     alertSpy.mockRestore();
   });
 

@@ -189,9 +189,11 @@ describe('finishing', () => {
     renderOnboarding();
     await goTo(6);
     fireEvent.press(screen.getByRole('link', { name: 'Terms of Service' }));
-    const sheet = await screen.findByTestId('onboarding-legal-sheet');
-    expect(screen.getByText('Terms of Service and End-User Licence Agreement')).toBeTruthy();
-    expect(sheet).toBeTruthy();
+    // The document's renderer loads on first opening.
+    expect(
+      await screen.findByText('Terms of Service and End-User Licence Agreement', {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(screen.getByTestId('onboarding-legal-sheet')).toBeTruthy();
     press('Done');
     await waitFor(() => expect(screen.queryByTestId('onboarding-legal-sheet')).toBeNull());
     expect(slideIndex()).toBe(6);

@@ -1,1 +1,1 @@
-export { SessionPage as default } from '@/practice/views/SessionPage';
+export { SessionPage as default } from '@/practice/views/SessionPageOnDemand';

@@ -1,0 +1,4 @@
+import { lazyScreen } from '@/views/lazyScreen';
+
+/** "/flash", its code loaded when it is first shown. */
+export const FlashPage = lazyScreen(async () => (await import('./FlashPage')).FlashPage);
