@@ -7,7 +7,6 @@ import { AuthRoot } from '@/auth/AuthRoot';
 import { DatabaseProvider } from '@/db/DatabaseContext';
 import { SettingsProvider } from '@/db/SettingsProvider';
 import { openAppDatabase } from '@/db/open';
-import { initDb } from '@/db/schema';
 import { configureMetrics, wrapWithMetrics } from '@/platform/metrics';
 import { notifications } from '@/platform/notifications';
 import { NAV_THEME } from '@/theme/navigation';
@@ -22,19 +21,13 @@ export { ErrorView as ErrorBoundary } from '@/views/ErrorView';
 notifications.installForegroundRule();
 configureMetrics();
 
-async function openDatabase() {
-  const db = await openAppDatabase();
-  await initDb(db);
-  return db;
-}
-
 function Layout() {
   const scheme = useResolvedScheme();
   // The keyboard's position for every screen that gives way to it (the answer field of a run).
   return (
     <KeyboardProvider>
       <AuthRoot>
-        <AppDatabaseGate open={openDatabase}>
+        <AppDatabaseGate open={openAppDatabase}>
           {(db) => (
             <DatabaseProvider db={db}>
               <SettingsProvider db={db} onThemeChange={setThemePreference}>

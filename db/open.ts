@@ -1,10 +1,13 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { DbConnection } from './connection';
+import { initDb } from './schema';
 
 export const DATABASE_NAME = 'zeran.db';
 
-/** The app's one connection; the caller runs initDb on it before anything else. */
+/** The app's one connection, brought to the current schema by initDb before anything uses it. */
 export async function openAppDatabase(): Promise<DbConnection> {
-  return openDatabaseAsync(DATABASE_NAME);
+  const db = await openDatabaseAsync(DATABASE_NAME);
+  await initDb(db);
+  return db;
 }

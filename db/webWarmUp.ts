@@ -1,5 +1,11 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
+import type { DbConnection } from './connection';
+import { initDb } from './schema';
+import { withOrdinaryTransactions } from './webConnection';
+
+export const DATABASE_NAME = 'zeran.db';
+
 // Only the web build loads this, and it runs before the app's entry module
 // (metro.config.js). The database worker has to fetch its script and
 // SQLite's wasm build, compile it and set up the browser's file pool before
@@ -11,6 +17,12 @@ import { openDatabaseAsync } from 'expo-sqlite';
 // when it asks for its own. Otherwise the worker is brought up here, on a
 // throwaway in-memory database. Either way zeran.db is not touched until the
 // shell opens it.
+//
+// Once the worker is up, the app's database is opened and migrated from
+// here too, without waiting for the shell to draw its gate: every statement
+// is a round trip to the worker that needs the page's thread free to take
+// the answer, and the router's first render would otherwise hold the first
+// of them back. The shell's first open takes that promise (db/open.web.ts).
 
 interface StartedWorker {
   /** The worker script's address, as the bundle names it. */
@@ -69,18 +81,29 @@ const warmUp: Promise<WarmUpOutcome> = started
       (error: unknown): WarmUpOutcome => ({ failed: true, error }),
     );
 
-let reported = false;
+/** Opens zeran.db in the worker and runs initDb on it; the web binding has ordinary transactions only. */
+export async function openMigratedWebDatabase(): Promise<DbConnection> {
+  const db = withOrdinaryTransactions(await openDatabaseAsync(DATABASE_NAME));
+  await initDb(db);
+  return db;
+}
 
-/**
- * Settles once the worker has SQLite up. If that failed (the file pool is
- * held by another tab, the wasm could not be fetched), the first caller gets
- * that error: the worker's answer to the next open would only say that it has
- * no file system.
- */
-export async function whenDatabaseWorkerReady(): Promise<void> {
-  const outcome = await warmUp;
-  if (outcome.failed && !reported) {
-    reported = true;
-    throw outcome.error;
-  }
+// A second open arriving while the warm-up's is still under way would set up
+// a second copy of SQLite in the worker, so the first open waits for it. If
+// the warm-up failed (the file pool is held by another tab, the wasm could
+// not be fetched), the first open fails with that error: the worker's answer
+// to an open would only say that it has no file system.
+let earlyOpen: Promise<DbConnection> | null = warmUp.then((outcome) => {
+  if (outcome.failed) throw outcome.error;
+  return openMigratedWebDatabase();
+});
+// The shell handles the outcome when it takes the promise; until then a
+// failure must not count as unhandled.
+earlyOpen.catch(() => undefined);
+
+/** The open begun at start-up, for the first caller only; null afterwards. */
+export function takeEarlyOpen(): Promise<DbConnection> | null {
+  const opening = earlyOpen;
+  earlyOpen = null;
+  return opening;
 }
