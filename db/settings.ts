@@ -90,9 +90,13 @@ export async function resetSettings(db: DbConnection): Promise<AppSettings> {
 
 /** Removes every stored run and answer; the settings stay. */
 export async function clearAllPracticeData(db: DbConnection): Promise<void> {
+  // Totals first, then the answers, then the runs: each answer's delete
+  // trigger then finds no totals to update, and the runs have no answers
+  // left to cascade to. The other way round a long history took twice as long.
   await db.withExclusiveTransactionAsync(async (txn) => {
-    await txn.runAsync('DELETE FROM practice_sessions', []);
+    await txn.runAsync('DELETE FROM practice_round_totals', []);
     await txn.runAsync('DELETE FROM practice_answers', []);
+    await txn.runAsync('DELETE FROM practice_sessions', []);
   });
 }
 
