@@ -63,6 +63,21 @@ describe('app shell in Chromium', () => {
     await first.context().close();
   });
 
+  it('says when the practice data cannot be opened, and opens it on "Try again" once the network is back', async () => {
+    const page = await suite.browser.newPage();
+    // SQLite's wasm build cannot be fetched: the database worker started by the page fails.
+    await page.context().route('**/*.wasm', (route) => route.abort());
+    await page.goto(`${suite.system.url}/sign-in`);
+    await page.getByText('Your practice data could not be opened').waitFor();
+    assert.equal(await page.getByPlaceholder('username').count(), 0);
+
+    await page.context().unrouteAll();
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await page.getByPlaceholder('username').waitFor();
+    assert.equal(path(page), '/sign-in');
+    await page.context().close();
+  });
+
   it('verifies the e-mailed code of an account with a second factor', async () => {
     const page = await suite.browser.newPage();
     const account = suite.system.accounts.mfaAdmin;
