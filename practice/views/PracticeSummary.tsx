@@ -8,9 +8,7 @@ import { Text } from '@/views/controls/Text';
 import { ResultsView } from './ResultsView';
 import { RunSaveNotice } from './RunSaveNotice';
 import { practiceAccent } from './accent';
-import type { RunSaveStatus } from './runSave';
-
-const NOT_TRACKED: RunSaveStatus = { state: 'idle' };
+import { IDLE_SAVE_STATUS, type RunSaveStatus } from './runSave';
 
 /** The results of the run that has just ended, from its own answers. */
 export function PracticeSummary({
@@ -18,7 +16,7 @@ export function PracticeSummary({
   results,
   total,
   endedEarly,
-  saveStatus = NOT_TRACKED,
+  saveStatus = IDLE_SAVE_STATUS,
   onRetrySave = () => {},
   onReturn,
 }: {

@@ -10,6 +10,9 @@ export type RunSaveStatus =
   | { state: 'saved'; sessionId: number }
   | { state: 'failed'; reason: string };
 
+/** The status of a run before its save starts, and of a run that nothing saves. */
+export const IDLE_SAVE_STATUS: RunSaveStatus = Object.freeze({ state: 'idle' });
+
 export interface RunSaveOptions {
   /** Stores the run in one transaction; resolves to the new run's id. */
   save: (result: SessionResult) => Promise<number>;
@@ -33,7 +36,7 @@ export class RunSave {
   private readonly listeners = new Set<RunSaveListener>();
 
   private result: SessionResult | null = null;
-  private current: RunSaveStatus = { state: 'idle' };
+  private current: RunSaveStatus = IDLE_SAVE_STATUS;
   private attempted = false;
   private changes = 0;
 

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import type { PracticeSession } from '@/practice/session';
-import type { RunSave, RunSaveStatus } from './runSave';
+import { IDLE_SAVE_STATUS, type RunSave, type RunSaveStatus } from './runSave';
 
 /** Re-renders on every change of the engine; the engine itself is read directly. */
 export function usePracticeSession(session: PracticeSession): PracticeSession {
@@ -10,11 +10,10 @@ export function usePracticeSession(session: PracticeSession): PracticeSession {
   return session;
 }
 
-const UNTRACKED: RunSaveStatus = { state: 'idle' };
 const NO_CHANGES = () => () => {};
 
 /** The save of the run's outcome as it goes; "idle" when nothing tracks it. */
 export function useRunSaveStatus(runSave: RunSave | null): RunSaveStatus {
-  const readStatus = () => (runSave ? runSave.status : UNTRACKED);
+  const readStatus = () => (runSave ? runSave.status : IDLE_SAVE_STATUS);
   return useSyncExternalStore(runSave ? runSave.subscribe : NO_CHANGES, readStatus, readStatus);
 }
