@@ -1,9 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { DbConnection } from './connection';
-import { initDb } from './schema';
-
-export const DATABASE_NAME = 'zeran.db';
+import { DATABASE_NAME, initDb } from './schema';
 
 /** The app's one connection, brought to the current schema by initDb before anything uses it. */
 export async function openAppDatabase(): Promise<DbConnection> {

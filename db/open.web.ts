@@ -1,8 +1,6 @@
 import type { DbConnection } from './connection';
 import { openMigratedWebDatabase, takeEarlyOpen } from './webWarmUp';
 
-export { DATABASE_NAME } from './webWarmUp';
-
 /**
  * The app's one connection, brought to the current schema by initDb. The
  * first call gets the open begun before the app's modules ran; a later one

@@ -2,6 +2,16 @@ import type { DbConnection } from './connection';
 
 export const DATABASE_VERSION = 6;
 
+/** The app's database file. */
+export const DATABASE_NAME = 'zeran.db';
+
+/**
+ * What every connection sets before it is used, in one batch: on the web
+ * every call is a trip to the database worker. Some storages (the web's)
+ * keep another journal mode; that is fine.
+ */
+export const CONNECTION_OPTIONS = 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;';
+
 // Each step is one batch; a step may run again after a failed start, so every
 // statement is safe to repeat (IF NOT EXISTS, INSERT OR IGNORE, a plain set).
 const CREATE_PRACTICE_TABLES = `
@@ -129,10 +139,8 @@ INSERT INTO practice_round_totals (session_id, round, answered, missed)
  * every commit is a write to the origin's file storage.
  */
 export async function initDb(db: DbConnection): Promise<void> {
-  // One batch, in this order: on the web every call is a trip to the
-  // database worker, and a current file needs only this and the version.
-  // Some storages (the web's) keep another journal mode; that is fine.
-  await db.execAsync('PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;');
+  // A current file needs only this and the version.
+  await db.execAsync(CONNECTION_OPTIONS);
 
   // A file at this version or a newer one is used as it is: nothing checked,
   // created or rewritten.

@@ -1,68 +1,79 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { DbConnection } from './connection';
-import { initDb } from './schema';
+import { WARM_UP_REPORT_ID, type WarmUpReport, type WarmUpResult } from './databaseWorkerReport';
+import { CONNECTION_OPTIONS, DATABASE_NAME, DATABASE_VERSION, initDb } from './schema';
 import { withOrdinaryTransactions } from './webConnection';
-
-export const DATABASE_NAME = 'zeran.db';
 
 // Only the web build loads this, and it runs before the app's entry module
 // (metro.config.js). The database worker has to fetch its script and
 // SQLite's wasm build, compile it and set up the browser's file pool before
 // any database opens, which takes longer than anything else at start.
 //
-// An export made with `npm run web:export` has started that worker from the
-// page itself, before this script even arrived
-// (scripts/add-database-worker-start.mjs): expo-sqlite is handed that worker
-// when it asks for its own. Otherwise the worker is brought up here, on a
-// throwaway in-memory database. Either way zeran.db is not touched until the
-// shell opens it.
+// The worker is the app's own (db/databaseWorker.ts): on start it opens
+// zeran.db and runs initDb on it by itself, while the page is still busy
+// with the app's modules and its first render, and then reports. An export
+// made with `npm run web:export` starts that worker from the page itself,
+// before this script even arrived (scripts/add-database-worker-start.mjs);
+// otherwise it is started here. Either way expo-sqlite is handed that worker
+// when it asks for its own.
 //
-// Once the worker is up, the app's database is opened and migrated from
-// here too, without waiting for the shell to draw its gate: every statement
-// is a round trip to the worker that needs the page's thread free to take
-// the answer, and the router's first render would otherwise hold the first
-// of them back. The shell's first open takes that promise (db/open.web.ts).
+// The shell's first open (db/open.web.ts) takes the open begun here once the
+// worker has reported: it opens the file the worker has just brought to the
+// current schema, so only the connection's options are left to set.
 
 interface StartedWorker {
-  /** The worker script's address, as the bundle names it. */
-  url: string;
   worker: Worker;
-  /** Resolves with the worker's error once SQLite is up or has failed to come up (null when up). */
-  ready: Promise<unknown>;
+  /** Resolves with the worker's report, or an error report when the worker could not start. */
+  ready: Promise<WarmUpReport>;
 }
 
 interface WorkerFactory {
   unstable_createWorker(url: string | URL, options?: WorkerOptions): Worker;
 }
 
-type WarmUpOutcome = { failed: false } | { failed: true; error: unknown };
+type WarmUpOutcome = { failed: false; result: WarmUpResult | undefined } | { failed: true; error: unknown };
 
 const started = (globalThis as { zeranDatabaseWorker?: StartedWorker }).zeranDatabaseWorker;
 
+function startWorker(): StartedWorker {
+  const worker = new Worker(new URL('./databaseWorker', window.location.href));
+  const ready = new Promise<WarmUpReport>((resolve) => {
+    worker.addEventListener('message', function answer(event: MessageEvent<WarmUpReport | null>) {
+      if (event.data?.id !== WARM_UP_REPORT_ID) return;
+      worker.removeEventListener('message', answer);
+      resolve(event.data);
+    });
+    worker.addEventListener('error', () => {
+      resolve({ id: WARM_UP_REPORT_ID, error: new Error('The database worker could not be started.') });
+    });
+  });
+  return { worker, ready };
+}
+
 function adopt(early: StartedWorker): Promise<WarmUpOutcome> {
   // Only a worker that came up is handed over; one that failed is ended (it
-  // may hold part of the file pool), and expo-sqlite starts a new one when
+  // may hold part of the file pool), and expo-sqlite starts its own when
   // asked again. Nothing asks before the outcome is known: the first open
   // waits for it.
   let handOver = false;
-  const outcome = early.ready.then((error): WarmUpOutcome => {
-    if (error) {
+  const outcome = early.ready.then((report): WarmUpOutcome => {
+    if (report.error) {
       early.worker.terminate();
-      return { failed: true, error };
+      return { failed: true, error: report.error };
     }
     handOver = true;
-    return { failed: false };
+    return { failed: false, result: report.result };
   });
-  // Where the bundle creates its workers (expo-sqlite's included); pinned
-  // with the exact expo version in package.json.
+  // Where the bundle creates its workers; pinned with the exact expo version
+  // in package.json. The only one it asks for after ours is expo-sqlite's.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const factory = require('expo/internal/async-require-module') as WorkerFactory;
   const create = factory.unstable_createWorker;
   // A plain function: the bundle calls it with `new`, and an object it
   // returns is what `new` then gives.
   factory.unstable_createWorker = function createWorker(url, options) {
-    if (handOver && String(url) === early.url) {
+    if (handOver) {
       handOver = false;
       return early.worker;
     }
@@ -71,31 +82,30 @@ function adopt(early: StartedWorker): Promise<WarmUpOutcome> {
   return outcome;
 }
 
-const warmUp: Promise<WarmUpOutcome> = started
-  ? adopt(started)
-  : openDatabaseAsync(':memory:').then(
-      async (scratch): Promise<WarmUpOutcome> => {
-        await scratch.closeAsync();
-        return { failed: false };
-      },
-      (error: unknown): WarmUpOutcome => ({ failed: true, error }),
-    );
+const warmUp: Promise<WarmUpOutcome> = adopt(started ?? startWorker());
 
-/** Opens zeran.db in the worker and runs initDb on it; the web binding has ordinary transactions only. */
-export async function openMigratedWebDatabase(): Promise<DbConnection> {
-  const db = withOrdinaryTransactions(await openDatabaseAsync(DATABASE_NAME));
-  await initDb(db);
+/**
+ * Opens zeran.db in the worker and brings it to the current schema with
+ * initDb, or, where the worker has just done that (`warmedUp`), only sets
+ * the connection's options. The web binding has ordinary transactions only.
+ */
+export async function openMigratedWebDatabase(warmedUp?: WarmUpResult): Promise<DbConnection> {
+  const database = await openDatabaseAsync(DATABASE_NAME);
+  const db = withOrdinaryTransactions(database);
+  if (warmedUp?.migratedTo === DATABASE_VERSION && warmedUp.databasePath === database.databasePath) {
+    await db.execAsync(CONNECTION_OPTIONS);
+  } else {
+    await initDb(db);
+  }
   return db;
 }
 
-// A second open arriving while the warm-up's is still under way would set up
-// a second copy of SQLite in the worker, so the first open waits for it. If
-// the warm-up failed (the file pool is held by another tab, the wasm could
-// not be fetched), the first open fails with that error: the worker's answer
-// to an open would only say that it has no file system.
+// The first open waits for the worker's report. If the warm-up failed (the
+// file pool is held by another tab, the wasm could not be fetched), the
+// first open fails with that error, as an open in that worker would.
 let earlyOpen: Promise<DbConnection> | null = warmUp.then((outcome) => {
   if (outcome.failed) throw outcome.error;
-  return openMigratedWebDatabase();
+  return openMigratedWebDatabase(outcome.result);
 });
 // The shell handles the outcome when it takes the promise; until then a
 // failure must not count as unhandled.

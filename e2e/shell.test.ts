@@ -78,6 +78,28 @@ describe('app shell in Chromium', () => {
     await page.context().close();
   });
 
+  it('starts its database worker itself when the page did not, on a first and a return visit', async () => {
+    const page = await suite.browser.newPage();
+    // The page's own start of the worker is missing (a blocked or failed script).
+    await page.context().route('**/database-worker-start-*.js', (route) => route.abort());
+    let workers = 0;
+    page.on('worker', () => workers++);
+    const workerScripts: string[] = [];
+    page.on('request', (request) => {
+      const name = new URL(request.url()).pathname.split('/').pop() ?? '';
+      if (/worker-[0-9a-f]+\.js$/i.test(name)) workerScripts.push(name.replace(/-[0-9a-f]+\.js$/, ''));
+    });
+    await signIn(page, suite.system.accounts.student);
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    // The app's worker only: expo-sqlite was handed it instead of starting its own.
+    assert.equal(workers, 1);
+    assert.deepEqual(workerScripts, ['databaseWorker']);
+
+    await page.reload();
+    await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await page.context().close();
+  });
+
   it('verifies the e-mailed code of an account with a second factor', async () => {
     const page = await suite.browser.newPage();
     const account = suite.system.accounts.mfaAdmin;

@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Run on a web export (npm run web:export does): adds a small script to
-// index.html that starts the database worker the moment the page starts, so
-// that the worker's script, SQLite's wasm build and the browser's file pool
-// come up while the app's own script is still downloading and compiling,
-// instead of after it has run. The app adopts that worker (db/webWarmUp.ts);
-// without this script it starts the worker itself, later.
+// index.html that starts the app's database worker the moment the page
+// starts, so that the worker's script, SQLite's wasm build, the browser's
+// file pool and the migration of the app's file are done while the app's
+// own script is still downloading and running, instead of after it has run.
+// The app adopts that worker (db/webWarmUp.ts); without this script it
+// starts the worker itself, later.
 //   node scripts/add-database-worker-start.mjs dist
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,28 +15,26 @@ const SCRIPTS = '_expo/static/js/web';
 const MARK = 'data-database-worker-start';
 
 /**
- * The page script. It asks the new worker to delete the in-memory database,
- * which brings SQLite and its file pool up and touches no file. The
- * answer (an error, or none) is what the app waits for before its first open.
- * The message ids are negative so that they never meet the app's own.
+ * The page script. The worker opens and migrates the app's database on its
+ * own as soon as it is up, and then posts its report (message id -1, as in
+ * db/databaseWorkerReport.ts), which is what the app waits for before its
+ * first open.
  */
 function startScript(workerPath) {
   return `(function () {
   try {
-    var url = new URL(${JSON.stringify(workerPath)}, location.href).href;
-    var worker = new Worker(url);
+    var worker = new Worker(new URL(${JSON.stringify(workerPath)}, location.href).href);
     var ready = new Promise(function (resolve) {
       worker.addEventListener('message', function answer(event) {
         if (!event.data || event.data.id !== -1) return;
         worker.removeEventListener('message', answer);
-        resolve(event.data.error || null);
+        resolve(event.data);
       });
       worker.addEventListener('error', function () {
-        resolve(new Error('The database worker could not be started.'));
+        resolve({ id: -1, error: new Error('The database worker could not be started.') });
       });
     });
-    worker.postMessage({ type: 'deleteDatabase', id: -1, isSync: false, data: { databasePath: ':memory:' } });
-    window.zeranDatabaseWorker = { url: url, worker: worker, ready: ready };
+    window.zeranDatabaseWorker = { worker: worker, ready: ready };
   } catch (error) {
     // The app starts its own worker then.
   }
@@ -53,9 +52,10 @@ function main(distDir) {
   if (entries.length !== 1)
     throw new Error(`expected one entry script in ${scriptsDir}, found ${entries.length}`);
   const entry = readFileSync(join(scriptsDir, entries[0]), 'utf8');
-  const workers = [...new Set(entry.match(/\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js/g) ?? [])];
+  // The app's worker is named after its module, db/databaseWorker.ts.
+  const workers = [...new Set(entry.match(/\/_expo\/static\/js\/web\/databaseWorker-[0-9a-f]+\.js/g) ?? [])];
   if (workers.length !== 1) {
-    throw new Error(`expected the entry script to name one worker script, found ${workers.length}`);
+    throw new Error(`expected the entry script to name one database worker script, found ${workers.length}`);
   }
 
   const source = startScript(workers[0]);
