@@ -11,7 +11,8 @@
 // order, so a seed gives the same set on every machine. The whole set is made
 // synchronously before a run's countdown, which is why the inner loops avoid
 // allocation and read tables built once per move table: per-sign move lists,
-// and per value of up to three columns whether each sign can make a number.
+// and per value of up to three columns whether each sign can make a number
+// and what each column does when one of them must use a formula move.
 // A uniform pick ⌊r × n⌋ is written (r × n) | 0, the same for r in [0, 1).
 import { getFlashCurriculum, getListeningCurriculum, type Curriculum } from './curricula';
 import type { CustomSettings, FormulaRule, PracticeSettings, Question, QuestionSet } from './model';
@@ -96,7 +97,21 @@ interface FormulaTables {
   kinds: Uint8Array;
   cellCounts: Uint8Array;
   cellSizes: Uint8Array;
+  /** The column words of every run of one to three columns: see buildColumnWords. */
+  columnWords: Uint32Array;
 }
+
+// A column word says, for a run of one to three columns with given digits,
+// a sign and which of the run's formula columns is forced (or none), what
+// each column does: 7 bits per column from the lowest, the cell it takes
+// when its coin (if it has one) says direct, shifted left, with the coin in
+// bit 0; and from bit 21 how many of the run's columns take a coin. Words
+// are indexed like the summaries, per sign and per pick (NO_PICK: none).
+const COLUMN_BITS = 7;
+const COLUMN_MASK = 0x7f;
+const COINS_SHIFT = 21;
+const PICKS = 4;
+const NO_PICK = 3;
 
 function buildSummaries(moves: SignedMoveTable): Uint8Array {
   const summaries = new Uint8Array(SUMMARY_TABLE_SIZE);
@@ -134,7 +149,44 @@ function buildFormulaTables(moves: SignedMoveTable): FormulaTables {
     cellSizes.set(moves.sizes.subarray(slot * 9, slot * 9 + 9), slot * 2 * 9);
     cellSizes.set(DIRECT_SIZES.subarray(slot * 9, slot * 9 + 9), (slot * 2 + 1) * 9);
   }
-  return { summaries: buildSummaries(moves), kinds, cellCounts, cellSizes };
+  return {
+    summaries: buildSummaries(moves),
+    kinds,
+    cellCounts,
+    cellSizes,
+    columnWords: buildColumnWords(kinds),
+  };
+}
+
+function buildColumnWords(kinds: Uint8Array): Uint32Array {
+  const words = new Uint32Array(2 * SUMMARY_TABLE_SIZE * PICKS);
+  for (let signIndex = 0; signIndex < 2; signIndex++) {
+    for (let columns = 1; columns <= 3; columns++) {
+      for (let value = 0; value < POWERS_OF_TEN[columns]; value++) {
+        const index = signIndex * SUMMARY_TABLE_SIZE + SUMMARY_OFFSET[columns] + value;
+        for (let pick = 0; pick < PICKS; pick++) {
+          let word = 0;
+          let coins = 0;
+          let formulaSeen = 0;
+          let rest = value;
+          for (let column = 0; column < columns; column++) {
+            const slot = signIndex * 10 + (rest % 10);
+            rest = (rest / 10) | 0;
+            const hasFormula = (kinds[slot] & HAS_FORMULA) !== 0;
+            const hasDirect = (kinds[slot] & HAS_DIRECT) !== 0;
+            const forced = hasFormula && formulaSeen === pick;
+            const coin = hasFormula && hasDirect && !forced ? 1 : 0;
+            const cell = slot * 2 + 1 - (forced || (hasFormula && !hasDirect) ? 1 : 0);
+            word |= ((cell << 1) | coin) << (COLUMN_BITS * column);
+            coins += coin;
+            if (hasFormula) formulaSeen++;
+          }
+          words[index * PICKS + pick] = word | (coins << COINS_SHIFT);
+        }
+      }
+    }
+  }
+  return words;
 }
 
 const formulaTables = new WeakMap<SignedMoveTable, FormulaTables>();
@@ -351,23 +403,11 @@ function directNumber(
   return (1 - 2 * signIndex) * magnitude;
 }
 
-const columnSlots = new Int32Array(MAX_DIGITS);
 const columnDraws = new Float64Array(2 * MAX_DIGITS);
 /** r > 0.5 exactly when ⌊(r − 2^-53) × 2⌋ is 1, for every double r in [0, 1). */
 const HALF_ULP = 2 ** -53;
 
-/** 1 when a equals b, else 0, for small non-negative integers. */
-function same(a: number, b: number): number {
-  return ((a ^ b) - 1) >>> 31;
-}
-
-function formulaNumber(
-  digits: number,
-  total: number,
-  place: number,
-  spec: CompiledSpec,
-  random: RandomSource,
-): number {
+function formulaNumber(digits: number, place: number, spec: CompiledSpec, random: RandomSource): number {
   // A sign is valid when every column has a formula or a direct move of it
   // and at least one column a formula move.
   const tables = spec.tables;
@@ -378,28 +418,35 @@ function formulaNumber(
   // The forced column is the forcedPick-th column (in column order) that has a formula move.
   const formulaColumns = (summary >> (ADD_COUNT_SHIFT + signIndex * 3)) & COUNT_FIELD;
   const forcedPick = (random() * formulaColumns) | 0;
-  const base = signIndex * 10;
-  const kinds = tables.kinds;
+  if (digits === 1) {
+    // The one column is the forced one: no coin, its formula move.
+    const cell = (signIndex * 10 + (place >>> 16)) * 2;
+    return (1 - 2 * signIndex) * tables.cellSizes[cell * 9 + ((random() * tables.cellCounts[cell]) | 0)];
+  }
   // Each column draws its move, and before it a coin (formula or direct
   // move) when it has both and is not the forced column. Which columns take
   // a coin is known once the forced column is, so the column values are
   // drawn first, in their order, and the columns then read them without
-  // branching on random values, which the processor cannot predict.
-  let rest = total;
-  let formulaSeen = 0;
-  let coins = 0;
-  for (let column = 0; column < digits; column++) {
-    const upper = (rest / 10) | 0;
-    const slot = base + rest - upper * 10;
-    rest = upper;
-    columnSlots[column] = slot;
-    const kind = kinds[slot];
-    const hasFormula = kind & HAS_FORMULA;
-    const forced = hasFormula & same(formulaSeen, forcedPick);
-    coins += (kind >> 1) & hasFormula & (forced ^ 1);
-    formulaSeen += hasFormula;
+  // branching on random values, which the processor cannot predict. A total
+  // of four or five digits reads the words of its low three columns and of
+  // those above, with the forced column in one of them.
+  const words = tables.columnWords;
+  const signOffset = signIndex * SUMMARY_TABLE_SIZE;
+  const lowIndex = place >>> 16;
+  const above = place & 0xffff;
+  let lowPick = forcedPick;
+  let upperWord = 0;
+  if (above !== 0) {
+    const lowFormula = (tables.summaries[lowIndex] >> (ADD_COUNT_SHIFT + signIndex * 3)) & COUNT_FIELD;
+    let upperPick = NO_PICK;
+    if (forcedPick >= lowFormula) {
+      lowPick = NO_PICK;
+      upperPick = forcedPick - lowFormula;
+    }
+    upperWord = words[(signOffset + above - 1) * PICKS + upperPick];
   }
-  const draws = digits + coins;
+  const lowWord = words[(signOffset + lowIndex) * PICKS + lowPick];
+  const draws = digits + (lowWord >>> COINS_SHIFT) + (upperWord >>> COINS_SHIFT);
   for (let i = 0; i < draws; i++) columnDraws[i] = random();
 
   const counts = tables.cellCounts;
@@ -407,20 +454,16 @@ function formulaNumber(
   let next = 0;
   let magnitude = 0;
   let power = 1;
-  formulaSeen = 0;
+  let word = lowWord;
   for (let column = 0; column < digits; column++) {
-    const slot = columnSlots[column];
-    const kind = kinds[slot];
-    const hasFormula = kind & HAS_FORMULA;
-    const forced = hasFormula & same(formulaSeen, forcedPick);
-    const coin = (kind >> 1) & hasFormula & (forced ^ 1);
+    if (column === 3) word = upperWord;
+    const coin = word & 1;
     const heads = ((columnDraws[next] - HALF_ULP) * 2) | 0;
     next += coin;
-    const formulaOnly = hasFormula & ((kind >> 1) ^ 1);
-    const cell = slot * 2 + 1 - (forced | formulaOnly | (coin & heads));
+    const cell = ((word & COLUMN_MASK) >> 1) - (coin & heads);
+    word >>>= COLUMN_BITS;
     magnitude += sizes[cell * 9 + ((columnDraws[next++] * counts[cell]) | 0)] * power;
     power *= 10;
-    formulaSeen += hasFormula;
   }
   return (1 - 2 * signIndex) * magnitude;
 }
@@ -433,6 +476,42 @@ function shuffleSpecOrder(count: number, random: RandomSource): void {
     const held = specOrder[i];
     specOrder[i] = specOrder[j];
     specOrder[j] = held;
+  }
+}
+
+// The orders that shuffleSpecOrder gives two or three specs, packed two bits
+// per place (first place lowest), by its picks: ⌊r × 3⌋ × 2 + ⌊r × 2⌋ for
+// three, ⌊r × 2⌋ for two.
+const THREE_SPEC_ORDERS = new Uint8Array(6);
+const TWO_SPEC_ORDERS = new Uint8Array(2);
+for (let high = 0; high < 3; high++) {
+  for (let low = 0; low < 2; low++) {
+    const order = [0, 1, 2];
+    [order[2], order[high]] = [order[high], order[2]];
+    [order[1], order[low]] = [order[low], order[1]];
+    THREE_SPEC_ORDERS[high * 2 + low] = order[0] | (order[1] << 2) | (order[2] << 4);
+    if (high === 2) TWO_SPEC_ORDERS[low] = order[0] | (order[1] << 2);
+  }
+}
+
+/**
+ * A fresh random order of `count` specs, drawn as shuffleSpecOrder draws it:
+ * packed two bits per place for up to three specs, else -1 with the order
+ * left in specOrder.
+ */
+function drawSpecOrder(count: number, random: RandomSource): number {
+  switch (count) {
+    case 1:
+      return 0;
+    case 2:
+      return TWO_SPEC_ORDERS[(random() * 2) | 0];
+    case 3: {
+      const high = (random() * 3) | 0;
+      return THREE_SPEC_ORDERS[high * 2 + ((random() * 2) | 0)];
+    }
+    default:
+      shuffleSpecOrder(count, random);
+      return -1;
   }
 }
 
@@ -453,9 +532,11 @@ function attemptBeadRuled(
     let number = 0;
     const place = summaryPlace(digits, total);
     if (specCount > 0 && row >= 1 && ((row === lastRow && !formulaUsed) || random() > 0.4)) {
-      shuffleSpecOrder(specCount, random);
+      let order = drawSpecOrder(specCount, random);
       for (let k = 0; k < specCount; k++) {
-        number = formulaNumber(digits, total, place, specs[specOrder[k]], random);
+        const spec = order < 0 ? specOrder[k] : order & 3;
+        order >>= 2;
+        number = formulaNumber(digits, place, specs[spec], random);
         if (number !== 0) {
           formulaUsed = true;
           break;
@@ -634,7 +715,7 @@ export function generateTargetNumber(
   random: RandomSource = Math.random,
 ): number | null {
   const spec = compileSpec({ table, signs });
-  const number = formulaNumber(digits, total, summaryPlace(digits, total), spec, random);
+  const number = formulaNumber(digits, summaryPlace(digits, total), spec, random);
   return number === 0 ? null : number;
 }
 
