@@ -6,12 +6,13 @@
 // the tables takes several of them. Here they are calls within the worker.
 //
 // When done it closes the file again, reports to the page (a WarmUpReport)
-// and from then on serves the page's messages as expo-sqlite's worker does.
+// and from then on serves the page's messages as expo-sqlite's worker does,
+// except that a connection to the app's file gets its options as it opens.
 // Messages that arrive during the warm-up are served after it, in order.
 // The page loads this worker (db/webWarmUp.ts) and hands it to expo-sqlite.
 import type { DbStatements, RunResult, SqlValue } from './connection';
 import { WARM_UP_REPORT_ID, type WarmUpReport, type WarmUpResult } from './databaseWorkerReport';
-import { DATABASE_NAME, DATABASE_VERSION, initDb } from './schema';
+import { CONNECTION_OPTIONS, DATABASE_NAME, DATABASE_VERSION, initDb } from './schema';
 import { withOrdinaryTransactions } from './webConnection';
 
 /** A message in expo-sqlite's worker protocol (expo-sqlite/web/web.types.ts). */
@@ -155,11 +156,32 @@ async function warmUp(): Promise<WarmUpResult> {
   return { databasePath: DATABASE_PATH, migratedTo: DATABASE_VERSION };
 }
 
+/**
+ * Serves a page's message. An open of the app's file is served here, so
+ * that the connection has its options (CONNECTION_OPTIONS) before the page
+ * hears that it is open: one trip fewer at start.
+ */
+function route(event: MessageLike): void {
+  const message = event.data;
+  const path = (message.data as { databasePath?: unknown }).databasePath;
+  if (message.type !== 'open' || message.isSync || path !== DATABASE_PATH) {
+    void serve?.(event);
+    return;
+  }
+  const { nativeDatabaseId } = message.data as { nativeDatabaseId: number };
+  call('open', message.data)
+    .then(() => call('exec', { nativeDatabaseId, source: CONNECTION_OPTIONS }))
+    .then(
+      () => postToPage({ id: message.id, error: null }),
+      (error: unknown) => postToPage({ id: message.id, error }),
+    );
+}
+
 function release(): void {
   const events = held ?? [];
   held = null;
-  scope.onmessage = serve;
-  for (const event of events) void serve?.(event);
+  scope.onmessage = route;
+  for (const event of events) route(event);
 }
 
 warmUp().then(

@@ -6,7 +6,10 @@
 /** The report's message id; expo-sqlite's own messages count up from 0. */
 export const WARM_UP_REPORT_ID = -1;
 
-/** The file the worker brought to `migratedTo`, and closed again. */
+/**
+ * The file the worker brought to `migratedTo`, and closed again. From then
+ * on every connection the page opens to it has its options set already.
+ */
 export interface WarmUpResult {
   databasePath: string;
   migratedTo: number;

@@ -2,7 +2,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { DbConnection } from './connection';
 import { WARM_UP_REPORT_ID, type WarmUpReport, type WarmUpResult } from './databaseWorkerReport';
-import { CONNECTION_OPTIONS, DATABASE_NAME, DATABASE_VERSION, initDb } from './schema';
+import { DATABASE_NAME, DATABASE_VERSION, initDb } from './schema';
 import { withOrdinaryTransactions } from './webConnection';
 
 // Only the web build loads this, and it runs before the app's entry module
@@ -20,7 +20,7 @@ import { withOrdinaryTransactions } from './webConnection';
 //
 // The shell's first open (db/open.web.ts) takes the open begun here once the
 // worker has reported: it opens the file the worker has just brought to the
-// current schema, so only the connection's options are left to set.
+// current schema, and the worker sets the connection's options as it opens.
 
 interface StartedWorker {
   worker: Worker;
@@ -86,17 +86,16 @@ const warmUp: Promise<WarmUpOutcome> = adopt(started ?? startWorker());
 
 /**
  * Opens zeran.db in the worker and brings it to the current schema with
- * initDb, or, where the worker has just done that (`warmedUp`), only sets
- * the connection's options. The web binding has ordinary transactions only.
+ * initDb, unless the worker has just done that (`warmedUp`): it has then
+ * also set the connection's options. The web binding has ordinary
+ * transactions only.
  */
 export async function openMigratedWebDatabase(warmedUp?: WarmUpResult): Promise<DbConnection> {
   const database = await openDatabaseAsync(DATABASE_NAME);
   const db = withOrdinaryTransactions(database);
-  if (warmedUp?.migratedTo === DATABASE_VERSION && warmedUp.databasePath === database.databasePath) {
-    await db.execAsync(CONNECTION_OPTIONS);
-  } else {
-    await initDb(db);
-  }
+  const current =
+    warmedUp?.migratedTo === DATABASE_VERSION && warmedUp.databasePath === database.databasePath;
+  if (!current) await initDb(db);
   return db;
 }
 
