@@ -1,7 +1,10 @@
 // How long making a run's question set takes, how many attempts a question
 // needs, and how often a whole set fails with "Unable to generate question".
 //   npm run bench:generator            (add -- --quick for fewer repetitions)
-// The random source is Math.random, as in the app.
+// The random source is the app's own (systemRandom); the goal table also
+// gives the largest set with Math.random, which the app drew from before.
+import { spawnSync } from 'node:child_process';
+
 import {
   generateQuestionSet,
   generateQuestionSetWithTally,
@@ -9,6 +12,7 @@ import {
 } from '@/practice/generator';
 import { FORMULAS, type Level, type PracticeSettings, type PracticeType } from '@/practice/model';
 import { ROW_OPTIONS } from '@/practice/rowOptions';
+import { systemRandom } from '@/platform/random';
 
 const quick = process.argv.includes('--quick');
 const CUSTOM_QUESTIONS = 99;
@@ -39,6 +43,7 @@ function measure(
   minSets: number,
   maxSets: number,
   budgetMs: number,
+  random: () => number = systemRandom,
 ): Measurement {
   const times: number[] = [];
   const tally: GenerationTally = { questions: 0, attempts: 0 };
@@ -48,7 +53,7 @@ function measure(
   while (times.length < minSets || (spent < budgetMs && times.length < maxSets)) {
     const start = performance.now();
     try {
-      questions = generateQuestionSetWithTally(settings, tally, Math.random).questions.length;
+      questions = generateQuestionSetWithTally(settings, tally, random).questions.length;
     } catch (error) {
       if (!(error instanceof Error) || error.message !== 'Unable to generate question') throw error;
       failedSets++;
@@ -71,12 +76,12 @@ function measure(
 }
 
 /** Median of the plain generateQuestionSet, after a warm-up, for the headline figures. */
-function timePlain(settings: PracticeSettings, sets: number): number {
-  for (let i = 0; i < 5; i++) generateQuestionSet(settings, Math.random);
+function timePlain(settings: PracticeSettings, sets: number, random: () => number = systemRandom): number {
+  for (let i = 0; i < 5; i++) generateQuestionSet(settings, random);
   const times: number[] = [];
   for (let i = 0; i < sets; i++) {
     const start = performance.now();
-    generateQuestionSet(settings, Math.random);
+    generateQuestionSet(settings, random);
     times.push(performance.now() - start);
   }
   return median(times);
@@ -125,17 +130,32 @@ const STRUCTURED_LEVELS: [PracticeType, Level][] = [
   ['Flash', 'Construction'],
 ];
 
+/** Every structured level, in order, with the given source. */
+function measureStructured(random: () => number): Measurement[] {
+  const rows: Measurement[] = [];
+  for (const [practiceType, level] of STRUCTURED_LEVELS) {
+    for (const numQuestions of [2, 99]) {
+      const settings = structured(practiceType, level, numQuestions);
+      const sets = numQuestions === 99 ? (quick ? 21 : 61) : quick ? 51 : 201;
+      const counted = measure(`${practiceType} ${level} ×${numQuestions}`, settings, 5, 5, 0, random);
+      rows.push({ ...counted, medianMs: timePlain(settings, sets, random), sets: counted.sets + sets });
+    }
+  }
+  return rows;
+}
+
+const LARGEST_LABEL = 'Listening Construction ×99';
+
+// The same levels drawing from Math.random, in a process of its own so that
+// the generator's call sites see one source only, as in the app.
+if (process.argv.includes('--math-random-median')) {
+  console.log(measureStructured(Math.random).find((row) => row.label === LARGEST_LABEL)?.medianMs);
+  process.exit(0);
+}
+
 const benchStart = performance.now();
 
-const structuredRows: Measurement[] = [];
-for (const [practiceType, level] of STRUCTURED_LEVELS) {
-  for (const numQuestions of [2, 99]) {
-    const settings = structured(practiceType, level, numQuestions);
-    const sets = numQuestions === 99 ? (quick ? 21 : 61) : quick ? 51 : 201;
-    const counted = measure(`${practiceType} ${level} ×${numQuestions}`, settings, 5, 5, 0);
-    structuredRows.push({ ...counted, medianMs: timePlain(settings, sets), sets: counted.sets + sets });
-  }
-}
+const structuredRows = measureStructured(systemRandom);
 printTable('Structured levels (median of generateQuestionSet after warm-up)', structuredRows);
 
 const customRows: Measurement[] = [];
@@ -170,14 +190,24 @@ const largest = structured('Listening', 'Construction', 99);
 let draws = 0;
 generateQuestionSet(largest, () => {
   draws++;
-  return Math.random();
+  return systemRandom();
 });
-const drawTimes: number[] = [];
-for (let i = 0; i < 21; i++) {
-  const start = performance.now();
-  for (let k = 0; k < draws; k++) Math.random();
-  drawTimes.push(performance.now() - start);
+/** Median time of `draws` values from the app's source, or from Math.random: two loops, one source each. */
+function drawAlone(fromMathRandom: boolean): number {
+  const drawTimes: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const start = performance.now();
+    if (fromMathRandom) for (let k = 0; k < draws; k++) Math.random();
+    else for (let k = 0; k < draws; k++) systemRandom();
+    drawTimes.push(performance.now() - start);
+  }
+  return median(drawTimes);
 }
+const withMathRandom = Number(
+  spawnSync(process.execPath, [...process.execArgv, __filename, '--math-random-median'], {
+    encoding: 'utf8',
+  }).stdout.trim(),
+);
 
 const goalRows = structuredRows
   .filter((row) => row.label.endsWith('Construction ×99'))
@@ -186,10 +216,18 @@ const goalRows = structuredRows
     `${row.medianMs.toFixed(2)} ms`,
     row.medianMs <= GOAL_MS ? 'met' : 'missed',
   ]);
-goalRows.push([
-  `Listening Construction ×99: its ${draws} random values drawn alone (floor)`,
-  `${median(drawTimes).toFixed(2)} ms`,
-  '-',
-]);
+goalRows.push(
+  [
+    `Listening Construction ×99 drawing from Math.random: median ≤ ${GOAL_MS} ms`,
+    `${withMathRandom.toFixed(2)} ms`,
+    withMathRandom <= GOAL_MS ? 'met' : 'missed',
+  ],
+  [
+    `Listening Construction ×99: its ${draws} random values drawn alone (floor)`,
+    `${drawAlone(false).toFixed(2)} ms`,
+    '-',
+  ],
+  [`… the same number drawn alone from Math.random`, `${drawAlone(true).toFixed(2)} ms`, '-'],
+);
 printCells('Goals: the largest set of each practice type', ['goal', 'measured', 'result'], goalRows);
 console.log(`\nBench took ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);

@@ -1,6 +1,9 @@
-// A small seeded source of uniform reals in [0, 1) (mulberry32), so tests,
-// the benchmark and the questions script can reproduce a run's questions.
-// Not for anything that needs unpredictability.
+// Sources of uniform reals in [0, 1). The app draws from systemRandom; the
+// small seeded source (mulberry32) lets tests, the benchmark and the
+// questions script reproduce a run's questions, and is not for anything that
+// needs unpredictability.
+
+/** A seeded source: the same seed gives the same values. */
 export function createSeededRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
@@ -11,3 +14,36 @@ export function createSeededRandom(seed: number): () => number {
     return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** The part of the Web Crypto API the system source reads. */
+export interface RandomWords {
+  getRandomValues(array: Uint32Array): Uint32Array;
+}
+
+const SYSTEM_WORDS = 2048;
+
+/**
+ * A source of uniform reals in [0, 1), unseeded and not reproducible: the
+ * system's cryptographic generator where there is one (browsers, Node),
+ * read 2,048 words at a time, else Math.random. A run's questions take some
+ * 340,000 values; read one at a time from Math.random they were about half
+ * of the time it takes to make them. Values are multiples of 2^-32, which
+ * is far finer than any pick the generator makes.
+ */
+export function createSystemRandom(
+  words: RandomWords | null = (globalThis as { crypto?: RandomWords }).crypto ?? null,
+): () => number {
+  if (typeof words?.getRandomValues !== 'function') return Math.random;
+  const buffer = new Uint32Array(SYSTEM_WORDS);
+  let next = SYSTEM_WORDS;
+  return () => {
+    if (next === SYSTEM_WORDS) {
+      words.getRandomValues(buffer);
+      next = 0;
+    }
+    return buffer[next++] / 4294967296;
+  };
+}
+
+/** The app's random source: what practice runs draw their questions from. */
+export const systemRandom = createSystemRandom();

@@ -15,6 +15,7 @@ import {
   type TimerHandle,
   type Timers,
 } from '@/platform/time';
+import { systemRandom } from '@/platform/random';
 
 export const SESSION_PHASES = ['countdown', 'ready', 'showing', 'answering', 'feedback', 'done'] as const;
 export type SessionPhase = (typeof SESSION_PHASES)[number];
@@ -84,7 +85,7 @@ export class PracticeSession {
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTimers;
     // Generator errors propagate from here: no run starts without its questions.
-    this.questionSet = generateQuestionSet(options.settings, options.random ?? Math.random);
+    this.questionSet = generateQuestionSet(options.settings, options.random ?? systemRandom);
     this.startedAt = this.clock.now();
     this.phaseTimer = this.startPhaseTimer(COUNTDOWN_MS, () => this.countdownComplete());
   }
