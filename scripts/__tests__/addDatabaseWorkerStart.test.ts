@@ -5,17 +5,20 @@ import { join, resolve } from 'node:path';
 
 const SCRIPT = resolve(__dirname, '..', 'add-database-worker-start.mjs');
 const SCRIPTS = '_expo/static/js/web';
-const WORKER = `/${SCRIPTS}/worker-0123456789abcdef.js`;
+const WORKER = `/${SCRIPTS}/databaseWorker-0123456789abcdef.js`;
+/** expo-sqlite's own worker, which the app does not start. */
+const SQLITE_WORKER = `/${SCRIPTS}/worker-fedcba9876543210.js`;
 const INDEX = `<!DOCTYPE html><html><head><title>App</title></head><body><div id="root"></div>
 <script src="/${SCRIPTS}/entry-aaaa.js" defer></script></body></html>`;
 
-/** A web export as the bundler writes it: index.html, the entry script naming its worker, the worker. */
+/** A web export as the bundler writes it: index.html, the entry script naming its workers, the workers. */
 function exportFolder(entrySource: string): string {
   const dist = mkdtempSync(join(tmpdir(), 'worker-start-'));
   mkdirSync(join(dist, SCRIPTS), { recursive: true });
   writeFileSync(join(dist, 'index.html'), INDEX);
   writeFileSync(join(dist, SCRIPTS, 'entry-aaaa.js'), entrySource);
-  writeFileSync(join(dist, SCRIPTS, 'worker-0123456789abcdef.js'), '');
+  writeFileSync(join(dist, SCRIPTS, 'databaseWorker-0123456789abcdef.js'), '');
+  writeFileSync(join(dist, SCRIPTS, 'worker-fedcba9876543210.js'), '');
   return dist;
 }
 
@@ -30,8 +33,10 @@ describe('the web export step that starts the database worker from the page', ()
   let dist = '';
   afterEach(() => rmSync(dist, { recursive: true, force: true }));
 
-  it('starts the worker the entry script names, ahead of the app, once', () => {
-    dist = exportFolder(`var w=new URL(r(d[3]).unstable_resolve(d[2],{"12":"${WORKER}"}),location.href);`);
+  it("starts the app's database worker that the entry script names, ahead of the app, once", () => {
+    dist = exportFolder(
+      `var w=new URL(r(d[3]).unstable_resolve(d[2],{"12":"${WORKER}","40":"${SQLITE_WORKER}"}),location.href);`,
+    );
     run(dist);
     run(dist);
 
@@ -45,14 +50,16 @@ describe('the web export step that starts the database worker from the page', ()
     expect(html.split(tag)).toHaveLength(2);
     const source = readFileSync(join(dist, SCRIPTS, name), 'utf8');
     expect(source).toContain(JSON.stringify(WORKER));
+    expect(source).not.toContain(SQLITE_WORKER);
   });
 
   it.each([
     ['names no worker', 'console.log(1);'],
-    ['names two workers', `"${WORKER}";"/${SCRIPTS}/worker-fedcba9876543210.js"`],
+    ["names only expo-sqlite's worker", `"${SQLITE_WORKER}"`],
+    ['names two database workers', `"${WORKER}";"/${SCRIPTS}/databaseWorker-aaaaaaaaaaaaaaaa.js"`],
   ])('refuses an export whose entry script %s, leaving index.html as it was', (_, entrySource) => {
     dist = exportFolder(entrySource);
-    expect(() => run(dist)).toThrow(/one worker script/);
+    expect(() => run(dist)).toThrow(/one database worker script/);
     expect(readFileSync(join(dist, 'index.html'), 'utf8')).toBe(INDEX);
     expect(startScripts(dist)).toEqual([]);
   });
