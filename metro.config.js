@@ -48,6 +48,16 @@ config.serializer.getModulesRunBeforeMainModule = (entryFilePath) => [
   WEB_DATABASE_WARM_UP,
 ];
 
+// On the web a module is evaluated where it is first used rather than when
+// its importer is: the page then runs before DOMContentLoaded only what the
+// first screen needs. Native builds keep Expo's default.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const transformOptions = await defaultTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return transformOptions;
+  return { ...transformOptions, transform: { ...transformOptions.transform, inlineRequires: true } };
+};
+
 // Babel writes the EXPO_PUBLIC_* build settings into the transformed files,
 // but Metro's transform cache does not know it: without this key a changed
 // setting kept the old value in the next export until the cache was cleared.
