@@ -83,7 +83,7 @@ const SUMMARY_TABLE_SIZE = 1110;
 
 // How a rod at one digit moves for one sign, per slot (sign and digit, as in
 // SignedMoveTable): bit 0 set when it has formula moves, bit 1 when it has
-// direct moves.
+// direct moves. The column words are built from these.
 const HAS_FORMULA = 1;
 const HAS_DIRECT = 2;
 
@@ -94,7 +94,6 @@ const HAS_DIRECT = 2;
  */
 interface FormulaTables {
   summaries: Uint8Array;
-  kinds: Uint8Array;
   cellCounts: Uint8Array;
   cellSizes: Uint8Array;
   /** The column words of every run of one to three columns: see buildColumnWords. */
@@ -151,7 +150,6 @@ function buildFormulaTables(moves: SignedMoveTable): FormulaTables {
   }
   return {
     summaries: buildSummaries(moves),
-    kinds,
     cellCounts,
     cellSizes,
     columnWords: buildColumnWords(kinds),
