@@ -11,6 +11,7 @@ import {
   type PracticeSettings,
   type StructuredSettings,
 } from '@/practice/model';
+import { ROW_OPTIONS } from '@/practice/rowOptions';
 import { createSeededRandom } from '@/platform/random';
 
 const STRUCTURED_KEYS = ['mode', 'level', 'practiceType', 'numQuestions', 'speed'];
@@ -29,6 +30,10 @@ function isInteger(value: unknown, min: number, max: number): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
+function isDigitCount(value: unknown): value is keyof typeof ROW_OPTIONS {
+  return isInteger(value, 1, 5);
+}
+
 function oneOf<T extends string>(value: unknown, allowed: readonly T[], field: string): T {
   if (typeof value !== 'string' || !(allowed as readonly string[]).includes(value)) {
     throw new Error(`${field} must be one of ${allowed.map((v) => JSON.stringify(v)).join(', ')}`);
@@ -39,6 +44,27 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[], field: s
 function integerField(value: unknown, min: number, max: number, field: string): number {
   if (!isInteger(value, min, max)) throw new Error(`${field} must be an integer from ${min} to ${max}`);
   return value;
+}
+
+function isNumberList(value: unknown): value is number[] {
+  return Array.isArray(value) && value.every((item) => typeof item === 'number');
+}
+
+/** A non-empty ascending list of row counts, each one the record offers for `digits`. */
+function rowsField(value: unknown, offered: readonly number[], digits: number): number[] {
+  const list = `one or more of ${offered.join(', ')}`;
+  if (!isNumberList(value) || value.length === 0) throw new Error(`rows must be a list of ${list}`);
+  const rows = value;
+  const foreign = rows.find((row) => !offered.includes(row));
+  if (foreign !== undefined) {
+    throw new Error(
+      `rows: ${foreign} is not offered with ${digits} ${digits === 1 ? 'digit' : 'digits'}; expected ${list}`,
+    );
+  }
+  if (rows.some((row, i) => i > 0 && row <= rows[i - 1])) {
+    throw new Error('rows must be ascending without repeats');
+  }
+  return rows;
 }
 
 function checkKeys(record: Record<string, unknown>, keys: string[]): void {
@@ -76,14 +102,9 @@ function parseSettings(text: string): PracticeSettings {
   }
   checkKeys(record, CUSTOM_KEYS);
   const practiceType = oneOf(record.practiceType, PRACTICE_TYPES, 'practiceType');
-  const digits = integerField(record.digits, 1, 5, 'digits');
-  const rows = record.rows;
-  if (!Array.isArray(rows) || !rows.every((row) => isInteger(row, 1, 1000))) {
-    throw new Error('rows must be a list of integers from 1 to 1000');
-  }
-  if (rows.some((row, i) => i > 0 && row <= rows[i - 1])) {
-    throw new Error('rows must be ascending without repeats');
-  }
+  const digits = record.digits;
+  if (!isDigitCount(digits)) throw new Error('digits must be an integer from 1 to 5');
+  const rows = rowsField(record.rows, ROW_OPTIONS[digits], digits);
   const formula = oneOf(record.formula, FORMULAS, 'formula');
   if (typeof record.subtraction !== 'boolean') throw new Error('subtraction must be true or false');
   if (practiceType === 'Flash' && record.subtraction) throw new Error('subtraction must be false for Flash');
@@ -91,7 +112,7 @@ function parseSettings(text: string): PracticeSettings {
     mode,
     practiceType,
     digits,
-    rows: rows as number[],
+    rows,
     formula,
     subtraction: record.subtraction,
     numQuestions: integerField(record.numQuestions, 1, 99, 'numQuestions'),

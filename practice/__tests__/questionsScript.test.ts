@@ -42,6 +42,41 @@ describe('questions script', () => {
       'digits must be an integer from 1 to 5',
     ],
     [
+      'a row count not offered with its digits',
+      [JSON.stringify({ ...CUSTOM, digits: 1, rows: [200], formula: 'All', subtraction: false })],
+      'rows: 200 is not offered with 1 digit; expected one or more of 3, 5, 7, 9, 12, 15, 17, 20, 25, 50',
+    ],
+    [
+      'a row count offered only with other digits',
+      [JSON.stringify({ ...CUSTOM, digits: 5, rows: [5, 12] })],
+      'rows: 12 is not offered with 5 digits; expected one or more of 5, 7, 9',
+    ],
+    [
+      'a row count of 1, which no bead-ruled question can meet',
+      [JSON.stringify({ ...CUSTOM, rows: [1, 3] })],
+      'rows: 1 is not offered with 2 digits; expected one or more of 3, 5, 7, 9, 12, 15, 17, 20, 25',
+    ],
+    [
+      'a fractional row count',
+      [JSON.stringify({ ...CUSTOM, rows: [3.5] })],
+      'rows: 3.5 is not offered with 2 digits; expected one or more of 3, 5, 7, 9, 12, 15, 17, 20, 25',
+    ],
+    [
+      'no rows at all',
+      [JSON.stringify({ ...CUSTOM, rows: [] })],
+      'rows must be a list of one or more of 3, 5, 7, 9, 12, 15, 17, 20, 25',
+    ],
+    [
+      'rows that are not numbers',
+      [JSON.stringify({ ...CUSTOM, rows: ['3'] })],
+      'rows must be a list of one or more of 3, 5, 7, 9, 12, 15, 17, 20, 25',
+    ],
+    [
+      'offered rows out of order',
+      [JSON.stringify({ ...CUSTOM, rows: [5, 3] })],
+      'rows must be ascending without repeats',
+    ],
+    [
       'a generator error',
       [JSON.stringify({ ...CUSTOM, digits: 1, formula: 'Mixed Friends' })],
       'Unable to generate question',
