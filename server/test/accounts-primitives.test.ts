@@ -139,6 +139,40 @@ describe('failure limiter', () => {
     const size = (limiter as unknown as { failures: Map<string, number[]> }).failures.size;
     assert.ok(size <= 100, `kept ${size} keys`);
   });
+
+  it('keeps a locked key through a flood of distinct names, refusing new names while the window is full', async () => {
+    const clock = fakeClock();
+    const windowMs = 60_000;
+    const limiter = new MemoryFailureLimiter({ maxFailures: 3, windowMs }, clock, 100);
+    for (let i = 0; i < 3; i += 1) assert.equal((await limiter.admit('ada')).allowed, true);
+    assert.equal((await limiter.admit('ada')).allowed, false, 'locked');
+    // A name with one failure before the flood keeps being counted during it.
+    assert.equal((await limiter.admit('bob')).allowed, true);
+
+    let admitted = 0;
+    const refusedWaits = new Set<number>();
+    for (let i = 0; i < 20_000; i += 1) {
+      // The flood spreads over most of the window: the lock must hold all the way.
+      if (i % 1000 === 0) clock.advance(2_000);
+      const answer = await limiter.admit(`flood-${i}`);
+      if (answer.allowed) admitted += 1;
+      else refusedWaits.add(answer.retryAfterSeconds);
+      assert.ok(limiter.size <= 100, `held ${limiter.size} keys`);
+    }
+    assert.equal(admitted, 98, 'only the room left in the window');
+    assert.ok([...refusedWaits].every((seconds) => seconds > 0 && seconds <= windowMs / 1000));
+    const locked = await limiter.admit('ada');
+    assert.equal(locked.allowed, false, 'still locked after 20,000 other names');
+    assert.equal(locked.allowed === false && locked.retryAfterSeconds, 20, 'until its own window ends');
+    assert.equal((await limiter.admit('bob')).allowed, true, 'a held name is still counted');
+    assert.equal((await limiter.admit('bob')).allowed, true);
+    assert.equal((await limiter.admit('bob')).allowed, false, 'and locks like any other');
+
+    // Once the windows have passed, the lock is gone and the flood's room is free again.
+    clock.advance(22_000);
+    assert.equal((await limiter.admit('ada')).allowed, true);
+    assert.equal((await limiter.admit('newcomer')).allowed, true);
+  });
 });
 
 describe('signing keys and access tokens', () => {

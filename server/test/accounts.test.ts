@@ -817,6 +817,36 @@ describe('development outbox', () => {
     assert.equal(loadAccountsSettings({ NODE_ENV: 'test', DEV_OUTBOX: '1' }).devOutbox, true);
     assert.equal(loadAccountsSettings({ NODE_ENV: 'production' }).devOutbox, false);
   });
+
+  it('opens only when asked for and NODE_ENV names a non-production environment, however spelled', () => {
+    const table: [nodeEnv: string | undefined, opens: boolean][] = [
+      ['prod', false],
+      ['Prod', false],
+      ['PROD', false],
+      ['production', false],
+      ['PRODUCTION', false],
+      ['  Production\t', false],
+      ['prd', false],
+      ['staging', false],
+      ['live', false],
+      ['', false],
+      [undefined, false],
+      ['development', true],
+      ['Development', true],
+      ['dev', true],
+      [' TEST ', true],
+      ['testing', true],
+      ['local', true],
+    ];
+    for (const [nodeEnv, opens] of table) {
+      const env = { NODE_ENV: nodeEnv, DEV_OUTBOX: '1' };
+      if (opens) assert.equal(loadAccountsSettings(env).devOutbox, true, String(nodeEnv));
+      else assert.throws(() => loadAccountsSettings(env), ConfigError, String(nodeEnv));
+      // Not asked for: closed, and no reason to refuse the start.
+      assert.equal(loadAccountsSettings({ NODE_ENV: nodeEnv }).devOutbox, false, String(nodeEnv));
+      assert.equal(loadAccountsSettings({ NODE_ENV: nodeEnv, DEV_OUTBOX: '0' }).devOutbox, false);
+    }
+  });
 });
 
 for (const { driver, skip } of DRIVERS) {

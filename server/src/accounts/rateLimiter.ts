@@ -36,10 +36,17 @@ function secondsUntil(oldestThatCounts: number, limit: FailureLimit, now: number
 /**
  * In memory, for a server that is the only one on its database (SQLite): a
  * restart forgiving a few failures is acceptable there.
+ *
+ * Memory is bounded by the number of keys that may fail within one window
+ * (`maxKeys`, each holding at most `maxFailures` times), not by dropping keys:
+ * a key is forgotten only once its last failure has left the window, so a flood
+ * of distinct names can never push a locked account out. While the window is full,
+ * a name it does not hold yet is refused until the earliest key runs out, as if
+ * locked: counting nothing for it would let guesses through uncounted.
  */
 export class MemoryFailureLimiter implements FailureLimiter {
+  /** Ordered by each key's latest failure, oldest first, so expired keys sit at the front. */
   private readonly failures = new Map<string, { at: number; mark: FailureMark }[]>();
-  private checksSincePrune = 0;
   private nextMark = 1;
 
   constructor(
@@ -51,8 +58,11 @@ export class MemoryFailureLimiter implements FailureLimiter {
   /** Seconds until another try is allowed, or 0 when the key may try now. */
   retryAfterSeconds(key: string): number {
     const recent = this.recent(key);
-    if (recent.length < this.limit.maxFailures) return 0;
-    return secondsUntil(recent[recent.length - this.limit.maxFailures].at, this.limit, this.clock.now());
+    if (recent.length >= this.limit.maxFailures) {
+      return secondsUntil(recent[recent.length - this.limit.maxFailures].at, this.limit, this.clock.now());
+    }
+    if (recent.length === 0) return this.roomWaitSeconds();
+    return 0;
   }
 
   async admit(key: string): Promise<Admission> {
@@ -65,18 +75,27 @@ export class MemoryFailureLimiter implements FailureLimiter {
     return this.retryAfterSeconds(key);
   }
 
+  /** Keys held right now (expired ones are dropped as they reach the front). */
+  get size(): number {
+    this.dropExpired();
+    return this.failures.size;
+  }
+
   /**
    * Answers the failure's mark, which `forgive` takes to withdraw it. Marks are
-   * unique: failures of one millisecond must not stand in for each other.
+   * unique: failures of one millisecond must not stand in for each other. A new
+   * key while the window is full is not stored (`admit` refuses it before that).
    */
   recordFailure(key: string): FailureMark {
     const mark = this.nextMark++;
     const recent = this.recent(key);
+    if (recent.length === 0 && this.roomWaitSeconds() > 0) return mark;
     recent.push({ at: this.clock.now(), mark });
     // Only the newest maxFailures can ever decide a wait.
     if (recent.length > this.limit.maxFailures) recent.splice(0, recent.length - this.limit.maxFailures);
+    // Re-inserted at the end: this key now has the latest failure of all.
+    this.failures.delete(key);
     this.failures.set(key, recent);
-    if (++this.checksSincePrune >= 1000 || this.failures.size > this.maxKeys) this.prune();
     return mark;
   }
 
@@ -99,20 +118,23 @@ export class MemoryFailureLimiter implements FailureLimiter {
     if (!list) return [];
     const kept = list.filter((entry) => entry.at > cutoff);
     if (kept.length === 0) this.failures.delete(key);
+    else if (kept.length !== list.length) this.failures.set(key, kept);
     return kept;
   }
 
-  private prune(): void {
-    this.checksSincePrune = 0;
+  /** 0 while a new key fits; else seconds until the key at the front leaves the window. */
+  private roomWaitSeconds(): number {
+    this.dropExpired();
+    if (this.failures.size < this.maxKeys) return 0;
+    const [, oldest] = this.failures.entries().next().value!;
+    return secondsUntil(oldest[oldest.length - 1].at, this.limit, this.clock.now());
+  }
+
+  private dropExpired(): void {
     const cutoff = this.clock.now() - this.limit.windowMs;
     for (const [key, list] of this.failures) {
-      if (list[list.length - 1].at <= cutoff) this.failures.delete(key);
-    }
-    // Under a flood of distinct keys drop the oldest entries rather than grow without bound.
-    while (this.failures.size > this.maxKeys) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest === undefined) break;
-      this.failures.delete(oldest);
+      if (list[list.length - 1].at > cutoff) break;
+      this.failures.delete(key);
     }
   }
 }

@@ -16,13 +16,27 @@ export interface AccountsSettings {
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * NODE_ENV values under which the development outbox may open, compared trimmed and
+ * in lower case. Everything else counts as production-like: "prod", "Production",
+ * "staging", a typo, and an unset NODE_ENV too, since many deployments never set it.
+ */
+export const NON_PRODUCTION_ENVIRONMENTS: readonly string[] = [
+  'development',
+  'dev',
+  'test',
+  'testing',
+  'local',
+];
+
 export function loadAccountsSettings(env: Env = process.env): AccountsSettings {
-  // "Production" or " production" is still production: the outbox must not open on a spelling.
-  const nodeEnv = env.NODE_ENV?.trim().toLowerCase();
+  const nodeEnv = env.NODE_ENV?.trim().toLowerCase() ?? '';
   const devOutbox = ['1', 'true', 'yes', 'on'].includes(env.DEV_OUTBOX?.trim().toLowerCase() ?? '');
-  if (devOutbox && nodeEnv === 'production') {
-    // The outbox hands out sign-in codes to anyone who asks: never on a production server.
-    throw new ConfigError('DEV_OUTBOX cannot be enabled when NODE_ENV=production');
+  if (devOutbox && !NON_PRODUCTION_ENVIRONMENTS.includes(nodeEnv)) {
+    // The outbox hands out sign-in codes to anyone who asks: only where the environment says it is not production.
+    throw new ConfigError(
+      `DEV_OUTBOX needs NODE_ENV set to one of ${NON_PRODUCTION_ENVIRONMENTS.join(', ')}`,
+    );
   }
   const inline = env.ACCOUNTS_KEYS?.trim() || undefined;
   const file = env.ACCOUNTS_KEYS_FILE?.trim() || undefined;
