@@ -1,6 +1,6 @@
 import type { DbConnection } from './connection';
 
-export const DATABASE_VERSION = 6;
+export const DATABASE_VERSION = 7;
 
 /** The app's database file. */
 export const DATABASE_NAME = 'zeran.db';
@@ -130,6 +130,32 @@ INSERT INTO practice_round_totals (session_id, round, answered, missed)
   GROUP BY session_id, round;
 `;
 
+// How long each answer took, from the answer field's appearance to the
+// submission, in milliseconds; answers stored before this step have none.
+// And, for runs that mix rounds of several origins (a weak-spot run), where
+// each of the run's own rounds comes from: the answers' round column then
+// numbers the run's rounds, and this table maps each to the practice mode,
+// level and curriculum round whose figures it counts toward. Runs of a
+// single origin have no rows here. ADD COLUMN has no IF NOT EXISTS, so
+// initDb leaves it out when the column is already there.
+const ADD_ANSWER_TIMES = 'ALTER TABLE practice_answers ADD COLUMN answer_ms INTEGER;';
+const ADD_RUN_ROUNDS = `
+CREATE TABLE IF NOT EXISTS practice_run_rounds (
+  session_id INTEGER NOT NULL REFERENCES practice_sessions(id) ON DELETE CASCADE,
+  run_round INTEGER NOT NULL,
+  mode TEXT NOT NULL,
+  level TEXT,
+  round INTEGER NOT NULL,
+  PRIMARY KEY (session_id, run_round)
+) WITHOUT ROWID;
+`;
+
+// Read only while a migration is due, so a current file costs no extra call.
+async function hasColumn(db: DbConnection, table: string, column: string): Promise<boolean> {
+  const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`, []);
+  return columns.some((row) => row.name === column);
+}
+
 /**
  * Sets the connection's options and brings the file to DATABASE_VERSION.
  * The due steps and the new version go in one batch inside one transaction:
@@ -155,6 +181,10 @@ export async function initDb(db: DbConnection): Promise<void> {
   if (stored < 4) steps.push(ADD_ONBOARDING_COMPLETED);
   if (stored < 5) steps.push(ADD_NOTIFICATIONS_ENABLED);
   if (stored < 6) steps.push(ADD_ROUND_TOTALS);
+  if (stored < 7) {
+    if (!(await hasColumn(db, 'practice_answers', 'answer_ms'))) steps.push(ADD_ANSWER_TIMES);
+    steps.push(ADD_RUN_ROUNDS);
+  }
   // The version lives in the file's header, which the transaction covers.
   steps.push(`PRAGMA user_version = ${DATABASE_VERSION};`);
   const batch = steps.join('\n');

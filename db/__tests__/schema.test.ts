@@ -112,6 +112,19 @@ function practiceContent(raw: Database.Database) {
   };
 }
 
+/** What the practice tables of an older file hold after the answer-time step. */
+function withAnswerTimes(content: ReturnType<typeof practiceContent>): ReturnType<typeof practiceContent> {
+  return {
+    objects: content.objects.map((object) =>
+      (object as { name: string }).name === 'practice_answers'
+        ? { ...object, sql: (object as { sql: string }).sql.replace(/\)$/, ', answer_ms INTEGER)') }
+        : object,
+    ),
+    sessions: content.sessions,
+    answers: content.answers.map((answer) => ({ ...(answer as object), answer_ms: null })),
+  };
+}
+
 function roundTotals(db: TestConnection) {
   return db.raw.prepare('SELECT * FROM practice_round_totals ORDER BY session_id, round').all();
 }
@@ -150,8 +163,8 @@ const open = (filePath: string) => temp.open(filePath);
 describe('initDb', () => {
   it('brings a new file to the current version with the default rows and the options set', async () => {
     const db = await temp.openInitialised();
-    expect(DATABASE_VERSION).toBe(6);
-    expect(userVersion(db)).toBe(6);
+    expect(DATABASE_VERSION).toBe(7);
+    expect(userVersion(db)).toBe(7);
     expect(settingRows(db)).toEqual(NEW_DATABASE_ROWS);
     expect(schemaObjects(db)).toEqual([
       'idx_practice_answers_session_id',
@@ -162,6 +175,7 @@ describe('initDb', () => {
       'practice_round_totals_after_delete',
       'practice_round_totals_after_insert',
       'practice_round_totals_after_update',
+      'practice_run_rounds',
       'practice_sessions',
       'user_settings',
     ]);
@@ -238,12 +252,42 @@ describe('initDb', () => {
     const db = open(filePath);
     const content = practiceContent(db.raw);
     await initDb(db);
-    expect(userVersion(db)).toBe(6);
+    expect(userVersion(db)).toBe(7);
     expect(settingRows(db)).toEqual(after);
-    // Tables, indexes, runs and answers come through every migration as they were…
-    expect(practiceContent(db.raw)).toEqual(content);
+    // Tables, indexes, runs and answers come through every migration as they
+    // were, the answers with an empty answer time…
+    expect(practiceContent(db.raw)).toEqual(withAnswerTimes(content));
     // …and the totals are filled from the stored answers.
     expect(roundTotals(db)).toEqual(FIXTURE_ROUND_TOTALS);
+  });
+
+  it('gives the answers of a file at version 6 an empty answer time and keeps its totals and triggers', async () => {
+    const filePath = temp.filePath();
+    buildFixture(filePath, 5, NEW_DATABASE_ROWS);
+    const atSix = open(filePath);
+    await initDb(atSix);
+    // Back to what version 6 wrote: no answer times, no run rounds.
+    atSix.raw.exec(`DROP TABLE practice_run_rounds;
+      ALTER TABLE practice_answers DROP COLUMN answer_ms;
+      PRAGMA user_version = 6;`);
+    const content = practiceContent(atSix.raw);
+    const objects = schemaObjects(atSix);
+    atSix.close();
+
+    const db = open(filePath);
+    await initDb(db);
+    expect(userVersion(db)).toBe(7);
+    expect(practiceContent(db.raw)).toEqual(withAnswerTimes(content));
+    expect(schemaObjects(db)).toEqual([...objects, 'practice_run_rounds'].sort());
+    expect(roundTotals(db)).toEqual(FIXTURE_ROUND_TOTALS);
+    // An answer written the old way, without a time, still counts.
+    db.raw.exec(`INSERT INTO practice_answers (session_id, question_index, round, question_json, user_answer,
+      correct_answer, correct) VALUES (7, 1, 1, '[1]', 2, 1, 0)`);
+    expect(roundTotals(db)[0]).toEqual({ session_id: 7, round: 1, answered: 2, missed: 1 });
+    // The run rounds go with their run.
+    db.raw.exec("INSERT INTO practice_run_rounds VALUES (9, 1, 'Structured', 'Foundation', 3)");
+    db.raw.exec('DELETE FROM practice_sessions WHERE id = 9');
+    expect(db.raw.prepare('SELECT COUNT(*) AS n FROM practice_run_rounds').get()).toEqual({ n: 0 });
   });
 
   it('fills the totals right when the step runs again after a start that did not finish', async () => {
@@ -255,20 +299,22 @@ describe('initDb', () => {
     // totals part-filled and an answer added by an older build meanwhile.
     first.raw.exec(`DELETE FROM practice_round_totals WHERE session_id = 7;
       UPDATE practice_round_totals SET answered = 40 WHERE session_id = 9 AND round = 2;
-      INSERT INTO practice_answers VALUES (6, 9, 4, 2, '[3]', 1, 3, 0);
+      INSERT INTO practice_answers (id, session_id, question_index, round, question_json, user_answer,
+        correct_answer, correct) VALUES (6, 9, 4, 2, '[3]', 1, 3, 0);
       PRAGMA user_version = 5;`);
     first.close();
 
     const second = open(filePath);
     await initDb(second);
-    expect(userVersion(second)).toBe(6);
+    expect(userVersion(second)).toBe(7);
     expect(roundTotals(second)).toEqual([
       { session_id: 7, round: 1, answered: 1, missed: 0 },
       { session_id: 9, round: 1, answered: 2, missed: 1 },
       { session_id: 9, round: 2, answered: 3, missed: 2 },
     ]);
     // The triggers are there once: one more answer counts once.
-    second.raw.exec("INSERT INTO practice_answers VALUES (7, 7, 1, 1, '[1]', 2, 1, 0)");
+    second.raw.exec(`INSERT INTO practice_answers (id, session_id, question_index, round, question_json,
+      user_answer, correct_answer, correct) VALUES (7, 7, 1, 1, '[1]', 2, 1, 0)`);
     expect(roundTotals(second)[0]).toEqual({ session_id: 7, round: 1, answered: 2, missed: 1 });
   });
 
@@ -292,7 +338,7 @@ describe('initDb', () => {
 
     const second = open(filePath);
     await initDb(second);
-    expect(userVersion(second)).toBe(6);
+    expect(userVersion(second)).toBe(7);
     expect(roundTotals(second)).toEqual(FIXTURE_ROUND_TOTALS);
     const count = second.raw.prepare('SELECT COUNT(*) AS n FROM user_settings').get() as { n: number };
     expect(count.n).toBe(11);
