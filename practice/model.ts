@@ -38,6 +38,33 @@ export interface CustomSettings {
 
 export type PracticeSettings = StructuredSettings | CustomSettings;
 
+/** The mode of a run made from the student's weakest rounds; never offered by the setup. */
+export const WEAK_SPOTS_MODE = 'Weak spots';
+
+/** Where the answers of one round of a weak-spot run count. */
+export type RoundOrigin = { mode: 'Structured'; level: Level; round: number } | { mode: 'Custom' };
+
+/** One round of a weak-spot run: what its questions are made of, and where they count. */
+export interface WeakSpotRound {
+  origin: RoundOrigin;
+  exercises: Exercise[];
+  /** As a curriculum round's rules; a Flash round carries the one rule "All". */
+  formulas: FormulaRule[];
+}
+
+export interface WeakSpotSettings {
+  mode: typeof WEAK_SPOTS_MODE;
+  practiceType: PracticeType;
+  /** The answers' round is the 1-based position in this list. */
+  rounds: WeakSpotRound[];
+  /** Questions per row count of every round. */
+  numQuestions: number;
+  speed: Speed;
+}
+
+/** The settings of any run: one the setup made, or a weak-spot run. */
+export type RunSettings = PracticeSettings | WeakSpotSettings;
+
 /** Signed whole numbers, presented in order; the answer is their plain sum. */
 export type Question = number[];
 
@@ -54,10 +81,12 @@ export interface AnswerResult {
   correctAnswer: number;
   correct: boolean;
   round: number;
+  /** From the answer field's appearance to the submission; absent when not measured. */
+  answerMs?: number;
 }
 
 export interface SessionResult {
-  settings: PracticeSettings;
+  settings: RunSettings;
   results: AnswerResult[];
   total: number;
   startedAt: number;
@@ -117,7 +146,23 @@ export function roundPercent(value: number): number {
  * The stored JSON text of a run's settings: exactly the keys of its shape in
  * their fixed order, whatever extra fields the record may carry.
  */
-export function settingsToJson(settings: PracticeSettings): string {
+export function settingsToJson(settings: RunSettings): string {
+  if (settings.mode === WEAK_SPOTS_MODE) {
+    return JSON.stringify({
+      mode: settings.mode,
+      practiceType: settings.practiceType,
+      rounds: settings.rounds.map((round) => ({
+        origin:
+          round.origin.mode === 'Structured'
+            ? { mode: round.origin.mode, level: round.origin.level, round: round.origin.round }
+            : { mode: round.origin.mode },
+        exercises: round.exercises.map((exercise) => ({ digits: exercise.digits, rows: [...exercise.rows] })),
+        formulas: round.formulas.map((rule) => ({ formula: rule.formula, subtraction: rule.subtraction })),
+      })),
+      numQuestions: settings.numQuestions,
+      speed: settings.speed,
+    });
+  }
   if (settings.mode === 'Structured') {
     return JSON.stringify({
       mode: settings.mode,
@@ -139,9 +184,13 @@ export function settingsToJson(settings: PracticeSettings): string {
   });
 }
 
-/** Parses a stored settings text; invalid JSON raises the parser's error. */
-export function settingsFromJson(text: string): PracticeSettings {
-  return JSON.parse(text) as PracticeSettings;
+/**
+ * Parses a stored settings text; invalid JSON raises the parser's error. The
+ * text may come from a newer build with a mode this one does not know, so
+ * readers check `mode` before they rely on a shape's other fields.
+ */
+export function settingsFromJson(text: string): RunSettings {
+  return JSON.parse(text) as RunSettings;
 }
 
 export function questionToJson(question: Question): string {
