@@ -63,4 +63,14 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    // Receipts are claimed as the earliest due sent messages: an index holding only those,
+    // in due order, lets the claim read just its batch however large the outbox and
+    // whatever the planner's statistics say. It also serves the sender's look for the next one.
+    name: 'push-004-receipt-due-index',
+    statements: [
+      "CREATE INDEX push_messages_receipt_due ON push_messages (next_receipt_at) WHERE state = 'sent'",
+      'DROP INDEX push_messages_receipts',
+    ],
+  },
 ];

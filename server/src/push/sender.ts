@@ -16,6 +16,14 @@ import {
 import { MemorySendRate, PostgresSendRate, type Reservation, type SendRate } from './sendRate.js';
 
 const RECEIPT_BATCH = 1000;
+/**
+ * For the receipt claim's transaction only: read the due-receipts index in order and stop
+ * at the batch. Statistics taken while the outbox was small (the usual case right after a
+ * first broadcast) make the planner expect a handful of due rows, and it then gathers
+ * every due row into a bitmap and sorts them, work that grows with the outbox.
+ */
+const PIN_RECEIPT_PLAN = `SELECT set_config('enable_bitmapscan', 'off', true),
+  set_config('enable_seqscan', 'off', true), set_config('enable_sort', 'off', true)`;
 const MAX_RECEIPT_CHECKS = 3;
 const DEVICE_NOT_REGISTERED = 'DeviceNotRegistered';
 /** Least wait before looking again when due messages were all held by other servers' claims. */
@@ -97,6 +105,10 @@ export class PushSender {
   private running = false;
   private stopping = false;
   private loop: Promise<void> | null = null;
+  /** The receipt checks run beside the sends, so a slow receipt request never holds up a broadcast. */
+  private receipts: Promise<void> | null = null;
+  /** Earliest next start of the receipt checks (after a failure, or a pass that found nothing to take). */
+  private receiptsNotBefore = 0;
   private again = false;
   private timer: TimerHandle | null = null;
   private idleWaiters: (() => void)[] = [];
@@ -162,7 +174,7 @@ export class PushSender {
     if (!this.running) return;
     this.stopping = true;
     this.clearTimer();
-    while (this.loop) await this.loop;
+    while (this.loop || this.receipts) await Promise.all([this.loop, this.receipts]);
     this.running = false;
     this.stopping = false;
     this.resolveIdle();
@@ -170,7 +182,7 @@ export class PushSender {
 
   /** Resolves once no pass over the outbox is running (tests wait on it instead of sleeping). */
   whenIdle(): Promise<void> {
-    if (!this.loop) return Promise.resolve();
+    if (!this.loop && !this.receipts) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
@@ -188,9 +200,36 @@ export class PushSender {
         this.kick();
       } else {
         this.again = false;
-        this.resolveIdle();
+        if (!this.receipts) this.resolveIdle();
       }
     });
+  }
+
+  private startReceipts(): void {
+    if (this.receipts || !this.running || this.stopping) return;
+    this.receipts = this.runReceipts().finally(() => {
+      this.receipts = null;
+      // A fresh pass works out when the next receipts come due.
+      this.kick();
+      if (!this.loop) this.resolveIdle();
+    });
+  }
+
+  private async runReceipts(): Promise<void> {
+    let checked = 0;
+    try {
+      for (;;) {
+        if (this.stopping) break;
+        const batch = await this.checkReceipts();
+        if (batch === 0) break;
+        checked += batch;
+      }
+      // Nothing taken although some were due: other servers hold them right now.
+      this.receiptsNotBefore = this.clock.now() + (checked > 0 ? 0 : BUSY_RECHECK_MS);
+    } catch (error) {
+      this.log.error({ err: error }, 'push receipt check failed');
+      this.receiptsNotBefore = this.clock.now() + this.backoffMs(1);
+    }
   }
 
   private resolveIdle(): void {
@@ -256,9 +295,7 @@ export class PushSender {
           0,
         );
         batchesSent += batches;
-        if (this.clock.now() < this.pausedUntil) break;
-        const receipts = this.stopping ? 0 : await this.checkReceipts();
-        if (batches === 0 && receipts === 0) break;
+        if (batches === 0) break;
       }
       if (!this.stopping) await this.scheduleNext(batchesSent > 0);
     } catch (error) {
@@ -292,9 +329,16 @@ export class PushSender {
     const row = rows[0];
     const now = this.clock.now();
     const claimAt = toNullableNumber(row?.claim_at);
+    let receiptAt = this.receipts ? null : toNullableNumber(row?.receipt_at);
+    if (receiptAt !== null) receiptAt = Math.max(receiptAt, this.receiptsNotBefore);
+    if (receiptAt !== null && receiptAt <= now) {
+      this.startReceipts();
+      // It asks for a new look when it is done.
+      receiptAt = null;
+    }
     const candidates = [
       toNullableNumber(row?.retry_at),
-      toNullableNumber(row?.receipt_at),
+      receiptAt,
       claimAt === null ? null : claimAt + this.claimLeaseMs,
       this.pollMs > 0 ? now + this.pollMs : null,
     ].filter((at): at is number => at !== null);
@@ -498,19 +542,31 @@ export class PushSender {
     );
   }
 
+  /**
+   * Taken like a send claim, so that servers sharing the outbox do not ask for the same
+   * receipts: the check is put off by a lease, and comes due again if this server dies
+   * before settling it. The pick comes first, bounded by its LIMIT, and the lease is then
+   * written by primary key: as one UPDATE … WHERE (key) IN (limited subquery) the planner
+   * may re-run the subquery per row and take far more than a batch.
+   */
+  private claimReceipts(now: number): Promise<SentRow[]> {
+    return this.db.transaction(async (tx) => {
+      if (tx.dialect === 'postgres') await tx.query(PIN_RECEIPT_PLAN);
+      const picked = await tx.query<SentRow>(
+        `SELECT m.broadcast_id, m.token, m.ticket_id FROM push_messages m
+         WHERE m.state = 'sent' AND m.next_receipt_at <= ?
+         ORDER BY m.next_receipt_at LIMIT ?${this.lockClause}`,
+        [now, RECEIPT_BATCH],
+      );
+      await this.updateSent(tx, picked, 'next_receipt_at = ?', [now + this.claimLeaseMs], now);
+      return picked;
+    });
+  }
+
+  /** One batch of receipts: how many were asked for, 0 when none were due or the request failed. */
   private async checkReceipts(): Promise<number> {
     const now = this.clock.now();
-    // Taken like a claim, so that servers sharing the outbox do not ask for the same receipts:
-    // the check is put off by a lease, and comes due again if this server dies before settling it.
-    const rows = await this.db.query<SentRow>(
-      `UPDATE push_messages SET next_receipt_at = ?
-       WHERE state = 'sent' AND (broadcast_id, token) IN (
-         SELECT m.broadcast_id, m.token FROM push_messages m
-         WHERE m.state = 'sent' AND m.next_receipt_at <= ?
-         ORDER BY m.next_receipt_at LIMIT ?${this.lockClause})
-       RETURNING broadcast_id, token, ticket_id`,
-      [now + this.claimLeaseMs, now, RECEIPT_BATCH],
-    );
+    const rows = await this.claimReceipts(now);
     if (rows.length === 0) return 0;
 
     let receipts: Record<string, PushReceipt>;
@@ -554,7 +610,7 @@ export class PushSender {
         if (reason === DEVICE_NOT_REGISTERED) await this.dropToken(tx, row.token);
       }
     });
-    return delivered.length + failures.length;
+    return rows.length;
   }
 
   /** Sets `assignments` on the given sent messages, by primary key. */

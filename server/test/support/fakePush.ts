@@ -48,6 +48,7 @@ export class FakePushService {
   private closing: () => void = () => undefined;
   private readonly closed = new Promise<void>((resolve) => (this.closing = resolve));
   private receiptFaults = 0;
+  private readonly receiptBlocks: { release: Promise<void>; arrived: () => void }[] = [];
   private readonly ticketTokens = new Map<string, string>();
   private nextTicket = 1;
   private server: Server | null = null;
@@ -97,6 +98,16 @@ export class FakePushService {
     const released = new Promise<void>((resolve) => (release = resolve));
     const hasArrived = new Promise<void>((resolve) => (arrived = resolve));
     this.faults.push({ kind: 'block', release: released, arrived });
+    return { arrived: hasArrived, release };
+  }
+
+  /** As `blockNext`, for the next receipt request: held until `release()`, then answered. */
+  blockReceiptsNext(): { arrived: Promise<void>; release: () => void } {
+    let release!: () => void;
+    let arrived!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const hasArrived = new Promise<void>((resolve) => (arrived = resolve));
+    this.receiptBlocks.push({ release: released, arrived });
     return { arrived: hasArrived, release };
   }
 
@@ -184,6 +195,11 @@ export class FakePushService {
     if (req.url === '/--/api/v2/push/getReceipts') {
       const ids = (payload as { ids: string[] }).ids;
       this.receiptRequests.push(ids);
+      const block = this.receiptBlocks.shift();
+      if (block) {
+        block.arrived();
+        await block.release;
+      }
       if (this.receiptFaults > 0) {
         this.receiptFaults -= 1;
         return this.reply(res, 500, { errors: [{ message: 'fault' }] });
