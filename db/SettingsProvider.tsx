@@ -6,8 +6,10 @@ import {
   getSettings,
   resetSettings,
   updateSetting,
-  withStoredValue,
+  withStoredText,
   type AppSettings,
+  type SettingKey,
+  type SettingText,
 } from './settings';
 
 export interface SettingsContextValue {
@@ -15,7 +17,7 @@ export interface SettingsContextValue {
   /** True while a load from the database is under way (from creation until the first has ended). */
   loading: boolean;
   /** Writes the key, then changes it in memory; a failed write changes nothing. */
-  setSetting(key: string, value: string): Promise<void>;
+  setSetting<K extends SettingKey>(key: K, value: SettingText[K]): Promise<void>;
   reloadSettings(): Promise<void>;
   resetToDefaults(): Promise<void>;
 }
@@ -49,14 +51,14 @@ export function SettingsProvider({ db, onThemeChange, children }: SettingsProvid
   }, [db]);
 
   const setSetting = useCallback(
-    async (key: string, value: string) => {
+    async <K extends SettingKey>(key: K, value: SettingText[K]) => {
       try {
         await updateSetting(db, key, value);
       } catch {
         return;
       }
       // Overlapping writes each change only their own key.
-      setSettings((previous) => withStoredValue(previous, key, value));
+      setSettings((previous) => withStoredText(previous, key, value));
     },
     [db],
   );

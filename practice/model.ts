@@ -11,11 +11,26 @@ export type PracticeMode = (typeof PRACTICE_MODES)[number];
 export const LEVELS = ['Prefoundation', 'Foundation', 'Construction'] as const;
 export type Level = (typeof LEVELS)[number];
 
+/** The levels each practice type offers, in order; Flash practice has no Prefoundation. */
+export const LISTENING_LEVELS = Object.freeze(['Prefoundation', 'Foundation', 'Construction'] as const);
+export const FLASH_LEVELS = Object.freeze(['Foundation', 'Construction'] as const);
+export const LEVELS_OF_PRACTICE_TYPE: Readonly<Record<PracticeType, readonly Level[]>> = Object.freeze({
+  Listening: LISTENING_LEVELS,
+  Flash: FLASH_LEVELS,
+});
+
 export const SPEEDS = ['Slower', 'Slow', 'Normal', 'Fast', 'Faster'] as const;
 export type Speed = (typeof SPEEDS)[number];
 
 export const FORMULAS = ['None', 'All', 'Small Friends', 'Big Friends', 'Mixed Friends'] as const;
 export type Formula = (typeof FORMULAS)[number];
+
+/**
+ * The question counts a practice type can start from by default. Kept as the
+ * decimal texts the setup's questions field holds, which may differ from them.
+ */
+export const DEFAULT_QUESTION_COUNTS = ['2', '5', '10', '15', '20'] as const;
+export type DefaultQuestionCount = (typeof DEFAULT_QUESTION_COUNTS)[number];
 
 export interface StructuredSettings {
   mode: 'Structured';

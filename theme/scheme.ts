@@ -1,9 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Appearance, useColorScheme } from 'react-native';
 
-import type { ColorScheme } from './tokens';
-
-export type ThemePreference = 'system' | 'light' | 'dark';
+import type { ColorScheme, ThemePreference } from './tokens';
 
 // The app's styling theme. The settings holder sets it from the stored
 // "theme" setting; "system" follows the device.

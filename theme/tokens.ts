@@ -4,6 +4,10 @@
 
 export type ColorScheme = 'light' | 'dark';
 
+/** The stored theme choices; "system" follows the device's scheme. */
+export const THEME_PREFERENCES = ['system', 'light', 'dark'] as const;
+export type ThemePreference = (typeof THEME_PREFERENCES)[number];
+
 /** The one palette: semantic colours of the screens and of the control kit. */
 export interface AppPalette {
   background: string;

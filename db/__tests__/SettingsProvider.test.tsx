@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS, getSettings, updateSetting } from '@/db/settings';
 import { SettingsProvider, useSettings } from '@/db/SettingsProvider';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { databasePerTest } from '@/testing/databasePerTest';
+import { FOREIGN_SETTINGS, writeForeignSettings, writeStoredText } from '@/testing/foreignSettings';
 
 let db: TestConnection;
 databasePerTest((opened) => (db = opened));
@@ -53,6 +54,39 @@ describe('SettingsProvider', () => {
       listening_questions: '10',
     });
     expect(await getSettings(db)).toEqual(view.result.current.settings);
+  });
+
+  it('holds the values of the app over foreign stored texts, at the first load and on a reload', async () => {
+    await writeForeignSettings(db);
+    const decoded = Object.fromEntries(FOREIGN_SETTINGS.map(({ key, reads }) => [key, reads]));
+    const onThemeChange = jest.fn();
+    const view = await renderLoaded(onThemeChange);
+    expect(view.result.current.settings).toEqual(decoded);
+    expect(onThemeChange).toHaveBeenLastCalledWith('system');
+
+    await writeStoredText(db, 'listening_speed', 'Faster');
+    await writeStoredText(db, 'flash_speed', 'warp');
+    await act(() => view.result.current.reloadSettings());
+    expect(view.result.current.settings).toMatchObject({ listening_speed: 'Faster', flash_speed: 'Normal' });
+  });
+
+  it('takes only the texts a key can hold', async () => {
+    const view = await renderLoaded();
+    const { setSetting } = view.result.current;
+    // Each of these is refused by the compiler; run, they would store what the store then reads as the default.
+    const refused = async () => {
+      // @ts-expect-error a speed the model does not list
+      await setSetting('flash_speed', 'Turbo');
+      // @ts-expect-error a switch is written as "true" or "false"
+      await setSetting('listening_warning', true);
+      // @ts-expect-error the theme's text, not its label
+      await setSetting('theme', 'System Default');
+      // @ts-expect-error no such key
+      await setSetting('favourite_colour', 'teal');
+    };
+    expect(typeof refused).toBe('function');
+    await act(() => setSetting('listening_level', 'Construction'));
+    expect(view.result.current.settings.listening_level).toBe('Construction');
   });
 
   it('keeps its values when a write fails', async () => {

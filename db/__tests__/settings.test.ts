@@ -10,6 +10,7 @@ import {
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { run } from '@/testing/sessionFixtures';
 import { databasePerTest } from '@/testing/databasePerTest';
+import { FOREIGN_SETTINGS, writeForeignSettings, writeStoredText } from '@/testing/foreignSettings';
 
 let db: TestConnection;
 databasePerTest((opened) => (db = opened));
@@ -28,15 +29,50 @@ describe('getSettings', () => {
 
   it.each([
     { key: 'flash_questions', stored: '15', read: '15' },
-    { key: 'theme', stored: 'sepia', read: 'sepia' },
+    { key: 'flash_level', stored: 'Construction', read: 'Construction' },
+    { key: 'listening_speed', stored: 'Faster', read: 'Faster' },
+    { key: 'theme', stored: 'dark', read: 'dark' },
     { key: 'listening_subtraction', stored: 'true', read: true },
     { key: 'listening_subtraction', stored: 'TRUE', read: false },
     { key: 'listening_subtraction', stored: '1', read: false },
-    { key: 'listening_warning', stored: 'yes', read: false },
+    { key: 'listening_warning', stored: 'false', read: false },
     { key: 'onboarding_completed', stored: 'true', read: true },
   ])('reads $key stored as "$stored" as $read', async ({ key, stored, read }) => {
-    await updateSetting(db, key, stored);
+    await writeStoredText(db, key, stored);
     expect(await getSettings(db)).toEqual({ ...DEFAULT_SETTINGS, [key]: read });
+  });
+
+  it.each(FOREIGN_SETTINGS)(
+    'reads a foreign $key ("$stored") as $reads and leaves the other keys alone',
+    async ({ key, stored, reads }) => {
+      await writeStoredText(db, 'flash_speed', 'Fast');
+      await writeStoredText(db, key, stored);
+      const expected = { ...DEFAULT_SETTINGS, flash_speed: 'Fast', [key]: reads };
+      expect(await getSettings(db)).toEqual(expected);
+    },
+  );
+
+  // Near misses of listed values: the lists are matched exactly, never loosely.
+  it.each([
+    { key: 'flash_speed', stored: 'normal', read: 'Normal' },
+    { key: 'flash_speed', stored: ' Fast', read: 'Normal' },
+    { key: 'flash_questions', stored: '05', read: '2' },
+    { key: 'flash_questions', stored: '', read: '2' },
+    { key: 'listening_level', stored: 'foundation', read: 'Prefoundation' },
+    { key: 'theme', stored: 'Dark', read: 'system' },
+    // A level of the model the practice type does not offer is kept: the run refuses it at Start.
+    { key: 'flash_level', stored: 'Prefoundation', read: 'Prefoundation' },
+  ])('reads $key stored as "$stored" as $read', async ({ key, stored, read }) => {
+    await writeStoredText(db, key, stored);
+    expect(await getSettings(db)).toEqual({ ...DEFAULT_SETTINGS, [key]: read });
+  });
+
+  it('reads every key foreign at once, and a reset then stores the defaults again', async () => {
+    await writeForeignSettings(db);
+    const expected = Object.fromEntries(FOREIGN_SETTINGS.map(({ key, reads }) => [key, reads]));
+    expect(await getSettings(db)).toEqual(expected);
+    await resetSettings(db);
+    expect(await getSettings(db)).toEqual(DEFAULT_SETTINGS);
   });
 
   it('ignores unknown keys and keeps the default of a missing row', async () => {
@@ -50,7 +86,7 @@ describe('resetSettings', () => {
   it('writes exactly the eleven default rows in order and drops unknown keys', async () => {
     await updateSetting(db, 'onboarding_completed', 'true');
     await updateSetting(db, 'notifications_enabled', 'true');
-    await updateSetting(db, 'favourite_colour', 'teal');
+    await writeStoredText(db, 'favourite_colour', 'teal');
     db.raw.exec("DELETE FROM user_settings WHERE key = 'theme'");
 
     expect(await resetSettings(db)).toEqual(DEFAULT_SETTINGS);
