@@ -5,8 +5,17 @@
 // The engine owns its phase timers and the running presenter, and cancels
 // them whenever a phase is left, so a late completion from an earlier phase
 // can never move the run on.
-import { generateQuestionSet, type RandomSource } from './generator';
-import type { AnswerResult, PracticeSettings, Question, QuestionSet, SessionResult, Speed } from './model';
+import type { RandomSource } from './generator';
+import type {
+  AnswerResult,
+  PracticeSettings,
+  Question,
+  QuestionSet,
+  RunSettings,
+  SessionResult,
+  Speed,
+} from './model';
+import { generateRunQuestionSet } from './weakSpotRun';
 import {
   systemClock,
   systemTimers,
@@ -35,8 +44,14 @@ export const READY_MS = 500;
 
 export type StartPresenter = (question: Question, speedMs: number, onComplete: () => void) => PresenterHandle;
 
-export interface PracticeSessionOptions {
-  settings: PracticeSettings;
+/** When the answer field appeared and when its answer was submitted, by the same clock. */
+export interface AnswerTiming {
+  shownAt: number;
+  submittedAt: number;
+}
+
+export interface PracticeSessionOptions<S extends RunSettings = PracticeSettings> {
+  settings: S;
   /**
    * Receives the outcome once. It is called synchronously and never awaited;
    * the run does not learn whether a returned promise fulfils.
@@ -52,12 +67,12 @@ export interface PracticeSessionOptions {
 
 export type SessionListener = () => void;
 
-export class PracticeSession {
-  readonly settings: PracticeSettings;
+export class PracticeSession<S extends RunSettings = PracticeSettings> {
+  readonly settings: S;
   readonly questionSet: QuestionSet;
   readonly startedAt: number;
 
-  private readonly onFinish: PracticeSessionOptions['onFinish'];
+  private readonly onFinish: PracticeSessionOptions<S>['onFinish'];
   private readonly onExit: () => void;
   private readonly startPresenter: StartPresenter;
   private readonly clock: Clock;
@@ -71,13 +86,15 @@ export class PracticeSession {
   private reported = false;
   private disposed = false;
   private changes = 0;
+  /** When the current question entered "answering", by the run's clock. */
+  private answeringSince = 0;
 
   private phaseTimer: TimerHandle | null = null;
   private presenter: PresenterHandle | null = null;
   /** Bumped whenever a presentation ends, so that a stale onComplete is ignored. */
   private presentation = 0;
 
-  constructor(options: PracticeSessionOptions) {
+  constructor(options: PracticeSessionOptions<S>) {
     this.settings = options.settings;
     this.onFinish = options.onFinish;
     this.onExit = options.onExit;
@@ -85,7 +102,7 @@ export class PracticeSession {
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTimers;
     // Generator errors propagate from here: no run starts without its questions.
-    this.questionSet = generateQuestionSet(options.settings, options.random ?? systemRandom);
+    this.questionSet = generateRunQuestionSet(options.settings, options.random ?? systemRandom);
     this.startedAt = this.clock.now();
     this.phaseTimer = this.startPhaseTimer(COUNTDOWN_MS, () => this.countdownComplete());
   }
@@ -173,11 +190,19 @@ export class PracticeSession {
   }
 
   presentationComplete(): void {
-    if (this.accepts('showing')) this.enter('answering', null);
+    if (!this.accepts('showing')) return;
+    this.answeringSince = this.clock.now();
+    this.enter('answering', null);
   }
 
-  submitAnswer(answer: number): void {
+  /**
+   * Checks the answer. The screen passes when its answer field appeared and
+   * when the answer was sent; without them the time runs from the start of
+   * "answering" to this call.
+   */
+  submitAnswer(answer: number, timing?: AnswerTiming): void {
     if (!this.accepts('answering')) return;
+    const answerMs = timing ? timing.submittedAt - timing.shownAt : this.clock.now() - this.answeringSince;
     const question = this.question;
     const correctAnswer = this.correctAnswer;
     this.answerResults.push({
@@ -186,6 +211,8 @@ export class PracticeSession {
       correctAnswer,
       correct: answer === correctAnswer,
       round: this.round,
+      // A clock set back in between gives no time rather than a negative one.
+      ...(Number.isFinite(answerMs) && answerMs >= 0 ? { answerMs: Math.round(answerMs) } : {}),
     });
     this.enter('feedback', null);
   }

@@ -196,6 +196,8 @@ describe('PracticeSession run', () => {
           correctAnswer: session.questionSet.answers[0],
           correct: true,
           round: 1,
+          // From the end of the presentation to the answer: the thinking time.
+          answerMs: 4_000,
         },
         {
           question: session.questionSet.questions[1],
@@ -203,6 +205,7 @@ describe('PracticeSession run', () => {
           correctAnswer: session.questionSet.answers[1],
           correct: false,
           round: 1,
+          answerMs: 0,
         },
       ],
       total: 2,
@@ -243,7 +246,14 @@ describe('PracticeSession run', () => {
     bringTo(run, 'answering');
     run.session.submitAnswer(0);
     expect(run.session.results).toEqual([
-      { question: run.session.question, userAnswer: 0, correctAnswer: 0, correct: true, round: 1 },
+      {
+        question: run.session.question,
+        userAnswer: 0,
+        correctAnswer: 0,
+        correct: true,
+        round: 1,
+        answerMs: 0,
+      },
     ]);
     expect(run.session.score).toBe(1);
   });

@@ -1,0 +1,280 @@
+import { CONSTRUCTION_CURRICULUM, LISTENING_FOUNDATION_CURRICULUM } from '@/practice/curricula';
+import {
+  settingsFromJson,
+  settingsToJson,
+  type FormulaRule,
+  type Question,
+  type SessionResult,
+  type WeakSpotSettings,
+} from '@/practice/model';
+import { COUNTDOWN_MS, PracticeSession, READY_MS } from '@/practice/session';
+import {
+  buildWeakSpotSettings,
+  generateRunQuestionSet,
+  generateWeakSpotSet,
+  type RunDefaults,
+  type WeakRoundFigures,
+} from '@/practice/weakSpotRun';
+import { createSeededRandom } from '@/platform/random';
+import { classifyMove, columnDigit } from '@/testing/abacus';
+import { createFakeTime } from '@/testing/fakeTime';
+
+const DEFAULTS: Record<'Listening' | 'Flash', RunDefaults> = {
+  Listening: { speed: 'Slow', numQuestions: 2 },
+  Flash: { speed: 'Fast', numQuestions: 3 },
+};
+
+function weak(overrides: Partial<WeakRoundFigures>): WeakRoundFigures {
+  return {
+    practiceType: 'Listening',
+    mode: 'Structured',
+    level: 'Foundation',
+    round: 1,
+    answered: 10,
+    missed: 3,
+    ...overrides,
+  };
+}
+
+const FRIENDS_KIND = { 'Small Friends': 'small', 'Big Friends': 'big', 'Mixed Friends': 'mixed' } as const;
+
+/** Why a question breaks its round's bead rules; empty when it keeps them. */
+function beadFaults(question: Question, digits: number, rules: readonly FormulaRule[]): string[] {
+  const allowed = new Set<string>(['direct']);
+  for (const rule of rules) {
+    if (rule.formula in FRIENDS_KIND) allowed.add(FRIENDS_KIND[rule.formula as keyof typeof FRIENDS_KIND]);
+  }
+  const needsFriends = allowed.size > 1;
+  let usedFriends = false;
+  let total = 0;
+  const faults: string[] = [];
+  for (const number of question) {
+    for (let column = 0; column < digits; column++) {
+      const kind = classifyMove(
+        columnDigit(total, column),
+        Math.sign(number) * columnDigit(Math.abs(number), column),
+      );
+      if (kind === null || !allowed.has(kind)) faults.push(`${number} on ${total}: ${kind}`);
+      if (kind !== 'direct') usedFriends = true;
+    }
+    total += number;
+    if (total < 0) faults.push(`total ${total}`);
+  }
+  if (needsFriends && !usedFriends) faults.push('no friends move');
+  return faults;
+}
+
+describe('buildWeakSpotSettings', () => {
+  const customFlash = weak({
+    practiceType: 'Flash',
+    mode: 'Custom',
+    level: null,
+    custom: { digits: 2, rows: [7, 3], formula: 'All', subtraction: true },
+  });
+
+  it.each([
+    { name: 'no weak spot', weakest: [], type: null, origins: [] },
+    {
+      name: 'one weak round',
+      weakest: [weak({ round: 3 })],
+      type: 'Listening',
+      origins: ['Structured Foundation 3'],
+    },
+    {
+      name: 'four of five, weakest first',
+      weakest: [1, 2, 3, 4, 5].map((round) => weak({ round })),
+      type: 'Listening',
+      origins: [1, 2, 3, 4].map((round) => `Structured Foundation ${round}`),
+    },
+    {
+      name: 'a Custom group, rebuilt from its latest arrangement (Flash never subtracts)',
+      weakest: [customFlash],
+      type: 'Flash',
+      origins: ['Custom'],
+    },
+    {
+      name: 'rounds of the other type left out: one run has one type',
+      weakest: [
+        customFlash,
+        weak({ round: 2 }),
+        weak({ practiceType: 'Flash', level: 'Construction', round: 12 }),
+      ],
+      type: 'Flash',
+      origins: ['Custom', 'Structured Construction 12'],
+    },
+    {
+      name: 'rounds whose level or round no longer exists, or of an unknown mode, skipped',
+      weakest: [
+        weak({ level: 'Advanced' }),
+        weak({ practiceType: 'Flash', level: 'Prefoundation' }),
+        weak({ level: 'Foundation', round: 10 }),
+        weak({ mode: 'Marathon', level: null }),
+        weak({ mode: 'Custom', level: null, custom: null }),
+        weak({
+          mode: 'Custom',
+          level: null,
+          custom: { digits: 2, rows: [], formula: 'All', subtraction: false },
+        }),
+        weak({ level: 'Prefoundation', round: 9 }),
+      ],
+      type: 'Listening',
+      origins: ['Structured Prefoundation 9'],
+    },
+    {
+      name: 'nothing that can be rebuilt',
+      weakest: [weak({ level: 'Advanced' }), weak({ mode: 'Marathon', level: null })],
+      type: null,
+      origins: [],
+    },
+  ])('$name', ({ weakest, type, origins }) => {
+    const settings = buildWeakSpotSettings(weakest as WeakRoundFigures[], DEFAULTS);
+    if (type === null) {
+      expect(settings).toBeNull();
+      return;
+    }
+    expect(settings).not.toBeNull();
+    expect(settings?.mode).toBe('Weak spots');
+    expect(settings?.practiceType).toBe(type);
+    expect(settings?.speed).toBe(DEFAULTS[type as 'Listening' | 'Flash'].speed);
+    expect(settings?.numQuestions).toBe(DEFAULTS[type as 'Listening' | 'Flash'].numQuestions);
+    expect(
+      settings?.rounds.map((round) =>
+        round.origin.mode === 'Custom'
+          ? 'Custom'
+          : `${round.origin.mode} ${round.origin.level} ${round.origin.round}`,
+      ),
+    ).toEqual(origins);
+  });
+
+  it('copies what each round is made of from its curriculum or its Custom arrangement', () => {
+    const listening = buildWeakSpotSettings([weak({ round: 9 })], DEFAULTS);
+    expect(listening?.rounds[0].exercises).toEqual(LISTENING_FOUNDATION_CURRICULUM[8].exercises);
+    expect(listening?.rounds[0].formulas).toEqual(LISTENING_FOUNDATION_CURRICULUM[8].formulas);
+    const flash = buildWeakSpotSettings(
+      [weak({ practiceType: 'Flash', level: 'Construction', round: 7 }), customFlash],
+      DEFAULTS,
+    );
+    expect(flash?.rounds[0].exercises).toEqual(CONSTRUCTION_CURRICULUM[6].exercises);
+    expect(flash?.rounds[0].formulas).toEqual([{ formula: 'All', subtraction: false }]);
+    expect(flash?.rounds[1]).toEqual({
+      origin: { mode: 'Custom' },
+      exercises: [{ digits: 2, rows: [3, 7] }],
+      formulas: [{ formula: 'All', subtraction: false }],
+    });
+  });
+});
+
+describe('generateWeakSpotSet', () => {
+  const settings = buildWeakSpotSettings(
+    [
+      weak({ level: 'Prefoundation', round: 5 }),
+      weak({ level: 'Foundation', round: 4 }),
+      weak({ level: 'Construction', round: 7 }),
+      weak({
+        mode: 'Custom',
+        level: null,
+        custom: { digits: 2, rows: [5], formula: 'Big Friends', subtraction: true },
+      }),
+    ],
+    DEFAULTS,
+  )!;
+
+  it.each([1, 2, 3])('interleaves the rounds and keeps each round’s bead rules (seed %i)', (seed) => {
+    const set = generateWeakSpotSet(settings, createSeededRandom(seed));
+    // Per round 3, 2, 3 and 1 row counts, two questions each, one round after the other.
+    expect(set.rounds).toEqual([1, 2, 3, 4, 1, 2, 3, 4, 1, 2, 3, 1, 2, 3, 1, 3, 1, 3]);
+    const expectedRows = [7, 20, 9, 5, 9, 25, 12, 5, 12, 20, 50, 7, 25, 9, 9, 12, 12, 50];
+    expect(set.questions.map((question) => question.length)).toEqual(expectedRows);
+    set.questions.forEach((question, index) => {
+      const round = settings.rounds[set.rounds[index] - 1];
+      const rowCount = question.length;
+      const exercise = round.exercises.find((candidate) => candidate.rows.includes(rowCount))!;
+      expect(beadFaults(question, exercise.digits, round.formulas)).toEqual([]);
+      expect(set.answers[index]).toBe(question.reduce((sum, number) => sum + number, 0));
+    });
+  });
+
+  it('makes the same set from the same seed, also after a trip through the stored text', () => {
+    const stored = settingsFromJson(settingsToJson(settings));
+    expect(stored).toEqual(settings);
+    expect(generateRunQuestionSet(stored, createSeededRandom(9))).toEqual(
+      generateWeakSpotSet(settings, createSeededRandom(9)),
+    );
+  });
+
+  it('leaves the other modes to the generator', () => {
+    const structured = {
+      mode: 'Structured',
+      level: 'Foundation',
+      practiceType: 'Flash',
+      numQuestions: 1,
+      speed: 'Normal',
+    } as const;
+    const set = generateRunQuestionSet(structured, createSeededRandom(4));
+    expect(set.rounds).toHaveLength(26);
+    expect(set.rounds[25]).toBe(9);
+  });
+});
+
+describe('a weak-spot run in the session engine', () => {
+  function start(settings: WeakSpotSettings) {
+    const time = createFakeTime();
+    const finished: SessionResult[] = [];
+    const session = new PracticeSession({
+      settings,
+      onFinish: (result) => {
+        finished.push(result);
+      },
+      onExit: () => {},
+      // Completes at once; the presentation's length plays no part here.
+      startPresenter: (_question, _speedMs, onComplete) => {
+        onComplete();
+        return { cancel: () => {} };
+      },
+      clock: time.clock,
+      timers: time.timers,
+      random: createSeededRandom(5),
+    });
+    return { session, time, finished };
+  }
+
+  it('numbers each answer with its round in the run and keeps its time', () => {
+    const settings = buildWeakSpotSettings([weak({ round: 2 }), weak({ level: 'Construction', round: 5 })], {
+      ...DEFAULTS,
+      Listening: { speed: 'Normal', numQuestions: 1 },
+    })!;
+    const { session, time, finished } = start(settings);
+    expect(session.speedMs).toBe(500);
+    time.advance(COUNTDOWN_MS);
+    const thinking = [2_000, 3_500, 1_250, 4_000, 900];
+    thinking.forEach((ms, index) => {
+      expect(session.phase).toBe('answering');
+      time.advance(ms);
+      // The third answer comes with the screen's own times.
+      if (index === 2)
+        session.submitAnswer(7, { shownAt: time.clock.now() - 1_000, submittedAt: time.clock.now() });
+      else session.submitAnswer(session.correctAnswer);
+      session.next();
+      time.advance(READY_MS);
+    });
+    expect(session.phase).toBe('done');
+    expect(finished[0].settings).toBe(settings);
+    expect(
+      finished[0].results.map((result) => [result.round, result.question.length, result.answerMs]),
+    ).toEqual([
+      [1, 9, 2_000],
+      [2, 5, 3_500],
+      [1, 12, 1_000],
+      [2, 7, 4_000],
+      [1, 15, 900],
+    ]);
+  });
+
+  it('keeps no time when the screen’s clock went back', () => {
+    const settings = buildWeakSpotSettings([weak({})], DEFAULTS)!;
+    const { session, time } = start(settings);
+    time.advance(COUNTDOWN_MS);
+    session.submitAnswer(1, { shownAt: 5_000, submittedAt: 4_000 });
+    expect(session.lastResult).not.toHaveProperty('answerMs');
+  });
+});

@@ -1,0 +1,179 @@
+// A run made from the student's weakest rounds: their questions interleaved,
+// each answer numbered with the run's own round so that the store can count
+// it toward the round it came from. Rounds are resolved to what their
+// questions are made of when the run is built, so a stored run replays the
+// same kind of questions even if the curricula change later.
+import { getFlashCurriculum, getListeningCurriculum, FLASH_LEVELS, LISTENING_LEVELS } from './curricula';
+import { generateFormulaQuestion, generateQuestionSet, type RandomSource } from './generator';
+import {
+  FORMULAS,
+  WEAK_SPOTS_MODE,
+  type CustomSettings,
+  type FormulaRule,
+  type Level,
+  type PracticeType,
+  type QuestionSet,
+  type RunSettings,
+  type Speed,
+  type WeakSpotRound,
+  type WeakSpotSettings,
+} from './model';
+
+/** At most this many rounds go into one weak-spot run. */
+export const WEAK_SPOT_RUN_ROUNDS = 4;
+
+/** Highest row count any setup offers; a stored Custom run with more is taken as damaged. */
+const MAX_ROWS = 50;
+const MAX_DIGITS = 5;
+
+/** The figures of one weak round as the store groups them; texts as stored. */
+export interface WeakRoundFigures {
+  practiceType: PracticeType;
+  /** "Structured" or "Custom"; any other text is a mode this build cannot rebuild. */
+  mode: string;
+  level: string | null;
+  round: number;
+  answered: number;
+  missed: number;
+  /** For a Custom group: the arrangement of its latest run with a miss. */
+  custom?: Pick<CustomSettings, 'digits' | 'rows' | 'formula' | 'subtraction'> | null;
+}
+
+/** What the student starts a run of each practice type with. */
+export interface RunDefaults {
+  speed: Speed;
+  numQuestions: number;
+}
+
+const FLASH_RULES: readonly FormulaRule[] = Object.freeze([{ formula: 'All', subtraction: false }]);
+
+function levelsOf(practiceType: PracticeType): readonly Level[] {
+  return practiceType === 'Flash' ? FLASH_LEVELS : LISTENING_LEVELS;
+}
+
+function isValidCustom(
+  custom: WeakRoundFigures['custom'],
+): custom is NonNullable<WeakRoundFigures['custom']> {
+  if (!custom) return false;
+  const { digits, rows, formula } = custom;
+  if (!Number.isInteger(digits) || digits < 1 || digits > MAX_DIGITS) return false;
+  if (!Array.isArray(rows) || rows.length === 0) return false;
+  if (!rows.every((row) => Number.isInteger(row) && row >= 1 && row <= MAX_ROWS)) return false;
+  return (FORMULAS as readonly string[]).includes(formula);
+}
+
+/**
+ * What one weak round's questions are made of, or null when this build cannot
+ * make them: a level or round that no longer exists, a mode it does not know,
+ * a Custom group without a usable arrangement.
+ */
+export function resolveWeakRound(figures: WeakRoundFigures): WeakSpotRound | null {
+  const { practiceType } = figures;
+  if (figures.mode === 'Structured') {
+    const level = levelsOf(practiceType).find((candidate) => candidate === figures.level);
+    if (level === undefined) return null;
+    const curriculum = practiceType === 'Flash' ? getFlashCurriculum(level) : getListeningCurriculum(level);
+    const round = curriculum[figures.round - 1];
+    if (!Number.isInteger(figures.round) || round === undefined) return null;
+    return {
+      origin: { mode: 'Structured', level, round: figures.round },
+      exercises: round.exercises.map((exercise) => ({ digits: exercise.digits, rows: [...exercise.rows] })),
+      formulas: (practiceType === 'Flash' ? FLASH_RULES : (round.formulas ?? [])).map((rule) => ({
+        ...rule,
+      })),
+    };
+  }
+  if (figures.mode === 'Custom' && isValidCustom(figures.custom)) {
+    const { digits, rows, formula, subtraction } = figures.custom;
+    return {
+      origin: { mode: 'Custom' },
+      exercises: [{ digits, rows: [...rows].sort((a, b) => a - b) }],
+      // Flash never subtracts, whatever a stored record says.
+      formulas: [{ formula, subtraction: practiceType === 'Flash' ? false : subtraction === true }],
+    };
+  }
+  return null;
+}
+
+/**
+ * The weak-spot run for the given weak rounds (weakest first): the practice
+ * type of the weakest round this build can rebuild, and up to four rounds of
+ * that type, at the student's defaults for it. Null when none can be rebuilt.
+ */
+export function buildWeakSpotSettings(
+  weakest: readonly WeakRoundFigures[],
+  defaults: Readonly<Record<PracticeType, RunDefaults>>,
+): WeakSpotSettings | null {
+  let practiceType: PracticeType | null = null;
+  const rounds: WeakSpotRound[] = [];
+  for (const figures of weakest) {
+    if (practiceType !== null && figures.practiceType !== practiceType) continue;
+    const round = resolveWeakRound(figures);
+    if (round === null) continue;
+    practiceType = figures.practiceType;
+    rounds.push(round);
+    if (rounds.length === WEAK_SPOT_RUN_ROUNDS) break;
+  }
+  if (practiceType === null) return null;
+  return {
+    mode: WEAK_SPOTS_MODE,
+    practiceType,
+    rounds,
+    numQuestions: defaults[practiceType].numQuestions,
+    speed: defaults[practiceType].speed,
+  };
+}
+
+interface Slot {
+  digits: number;
+  rowCount: number;
+}
+
+/** One round's questions in the order they are asked: every row count once, then again. */
+function slotsOf(round: WeakSpotRound, numQuestions: number): Slot[] {
+  const slots: Slot[] = [];
+  for (let n = 0; n < numQuestions; n++) {
+    for (const exercise of round.exercises) {
+      for (const rowCount of exercise.rows) slots.push({ digits: exercise.digits, rowCount });
+    }
+  }
+  return slots;
+}
+
+/**
+ * The run's questions: one from each round in turn, so that no two questions
+ * in a row come from the same round while another still has some left. Made
+ * by the same generator, with the same bead rules, as every other run.
+ */
+export function generateWeakSpotSet(settings: WeakSpotSettings, random: RandomSource): QuestionSet {
+  const queues = settings.rounds.map((round) => slotsOf(round, settings.numQuestions));
+  const set: QuestionSet = { questions: [], answers: [], rounds: [] };
+  for (let position = 0; queues.some((queue) => position < queue.length); position++) {
+    queues.forEach((queue, index) => {
+      const slot = queue[position];
+      if (slot === undefined) return;
+      const made = generateFormulaQuestion(
+        slot.digits,
+        slot.rowCount,
+        settings.rounds[index].formulas,
+        random,
+      );
+      set.questions.push(made.question);
+      set.answers.push(made.answer);
+      set.rounds.push(index + 1);
+    });
+  }
+  return set;
+}
+
+/** The questions of any run. */
+export function generateRunQuestionSet(settings: RunSettings, random: RandomSource): QuestionSet {
+  if (settings.mode === WEAK_SPOTS_MODE) return generateWeakSpotSet(settings, random);
+  return generateQuestionSet(settings, random);
+}
+
+/** Where the answers of the run's round (1-based) count; null outside a weak-spot run. */
+export function originOfRunRound(settings: RunSettings, runRound: number) {
+  if (settings.mode !== WEAK_SPOTS_MODE) return null;
+  return settings.rounds[runRound - 1]?.origin ?? null;
+}
