@@ -148,6 +148,9 @@ CREATE TABLE IF NOT EXISTS practice_run_rounds (
   round INTEGER NOT NULL,
   PRIMARY KEY (session_id, run_round)
 ) WITHOUT ROWID;
+-- Only the timed answers, so the answer-time figures read none of the older ones.
+CREATE INDEX IF NOT EXISTS idx_practice_answers_timed ON practice_answers(session_id, answer_ms)
+  WHERE answer_ms IS NOT NULL;
 `;
 
 // Read only while a migration is due, so a current file costs no extra call.

@@ -117,7 +117,10 @@ function withAnswerTimes(content: ReturnType<typeof practiceContent>): ReturnTyp
   return {
     objects: content.objects.map((object) =>
       (object as { name: string }).name === 'practice_answers'
-        ? { ...object, sql: (object as { sql: string }).sql.replace(/\)$/, ', answer_ms INTEGER)') }
+        ? {
+            ...(object as Record<string, unknown>),
+            sql: (object as { sql: string }).sql.replace(/\)$/, ', answer_ms INTEGER)'),
+          }
         : object,
     ),
     sessions: content.sessions,
@@ -168,6 +171,7 @@ describe('initDb', () => {
     expect(settingRows(db)).toEqual(NEW_DATABASE_ROWS);
     expect(schemaObjects(db)).toEqual([
       'idx_practice_answers_session_id',
+      'idx_practice_answers_timed',
       'idx_practice_sessions_finished_at',
       'idx_practice_sessions_type_finished_at',
       'practice_answers',
@@ -268,6 +272,7 @@ describe('initDb', () => {
     await initDb(atSix);
     // Back to what version 6 wrote: no answer times, no run rounds.
     atSix.raw.exec(`DROP TABLE practice_run_rounds;
+      DROP INDEX idx_practice_answers_timed;
       ALTER TABLE practice_answers DROP COLUMN answer_ms;
       PRAGMA user_version = 6;`);
     const content = practiceContent(atSix.raw);
@@ -278,7 +283,9 @@ describe('initDb', () => {
     await initDb(db);
     expect(userVersion(db)).toBe(7);
     expect(practiceContent(db.raw)).toEqual(withAnswerTimes(content));
-    expect(schemaObjects(db)).toEqual([...objects, 'practice_run_rounds'].sort());
+    expect(schemaObjects(db)).toEqual(
+      [...objects, 'idx_practice_answers_timed', 'practice_run_rounds'].sort(),
+    );
     expect(roundTotals(db)).toEqual(FIXTURE_ROUND_TOTALS);
     // An answer written the old way, without a time, still counts.
     db.raw.exec(`INSERT INTO practice_answers (session_id, question_index, round, question_json, user_answer,
