@@ -24,6 +24,7 @@ import { registerWebApp } from './http/web.js';
 import type { ModuleContext, ServerModule } from './module.js';
 import { pushModule } from './push/module.js';
 import { PushSender } from './push/sender.js';
+import { createSharingModule } from './sharing/module.js';
 import { systemClock, systemTimers, type Clock, type RandomSource, type Timers } from './time.js';
 import { loadTls } from './tls.js';
 
@@ -230,7 +231,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       );
     }
     // Local accounts: own sign-in, sessions and their verifier.
-    const modules: ServerModule[] = [createAccountsModule()];
+    const modules: ServerModule[] = [createAccountsModule(), createSharingModule()];
     const app = await buildApp({ config, db, verifiers, modules, tls });
     if (verifiers.length === 0 && modules.every((module) => !module.verifiers?.length)) {
       app.log.warn('no sign-in is configured (CLERK_ISSUER unset): every member and admin path answers 401');

@@ -1,0 +1,70 @@
+import type { Migration } from '../db/database.js';
+
+// A run is stored once per (account, run id): the device's id is stable, so an upload
+// repeated after a lost answer finds its row and changes nothing. The rounds carry the
+// run's organisation, finish time and kind as well, so the weakest rounds of a whole
+// class are summed from one table, by the same index range as the runs.
+export const SHARING_MIGRATIONS: readonly Migration[] = [
+  {
+    name: 'sharing-001-runs-choices-members',
+    statements: [
+      `CREATE TABLE sharing_choices (
+        account_key TEXT NOT NULL,
+        organization_id TEXT NOT NULL,
+        sharing INTEGER NOT NULL,
+        changed_at BIGINT NOT NULL,
+        PRIMARY KEY (account_key, organization_id)
+      )`,
+      'CREATE INDEX sharing_choices_organization ON sharing_choices (organization_id, sharing)',
+      `CREATE TABLE sharing_members (
+        account_key TEXT PRIMARY KEY,
+        source TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        organization_id TEXT,
+        seen_at BIGINT NOT NULL
+      )`,
+      'CREATE INDEX sharing_members_organization ON sharing_members (organization_id, source)',
+      `CREATE TABLE sharing_runs (
+        account_key TEXT NOT NULL,
+        run_id TEXT NOT NULL,
+        organization_id TEXT NOT NULL,
+        practice_type TEXT NOT NULL,
+        mode TEXT NOT NULL,
+        level TEXT,
+        started_at BIGINT NOT NULL,
+        finished_at BIGINT NOT NULL,
+        ended_early INTEGER NOT NULL,
+        answered INTEGER NOT NULL,
+        correct INTEGER NOT NULL,
+        received_at BIGINT NOT NULL,
+        PRIMARY KEY (account_key, run_id)
+      )`,
+      'CREATE INDEX sharing_runs_organization_finished ON sharing_runs (organization_id, finished_at)',
+      'CREATE INDEX sharing_runs_account_finished ON sharing_runs (account_key, organization_id, finished_at)',
+      'CREATE INDEX sharing_runs_finished ON sharing_runs (finished_at)',
+      `CREATE TABLE sharing_run_rounds (
+        account_key TEXT NOT NULL,
+        run_id TEXT NOT NULL,
+        round INTEGER NOT NULL,
+        organization_id TEXT NOT NULL,
+        finished_at BIGINT NOT NULL,
+        practice_type TEXT NOT NULL,
+        mode TEXT NOT NULL,
+        level TEXT,
+        answered INTEGER NOT NULL,
+        missed INTEGER NOT NULL,
+        PRIMARY KEY (account_key, run_id, round)
+      )`,
+      'CREATE INDEX sharing_run_rounds_organization_finished ON sharing_run_rounds (organization_id, finished_at)',
+      'CREATE INDEX sharing_run_rounds_account_finished ON sharing_run_rounds (account_key, organization_id, finished_at)',
+      'CREATE INDEX sharing_run_rounds_finished ON sharing_run_rounds (finished_at)',
+      // One row per periodic job; an instance claims a day's run by moving its day on.
+      `CREATE TABLE sharing_jobs (
+        name TEXT PRIMARY KEY,
+        last_day BIGINT NOT NULL,
+        claimed_at BIGINT NOT NULL
+      )`,
+      "INSERT INTO sharing_jobs (name, last_day, claimed_at) VALUES ('retention', 0, 0)",
+    ],
+  },
+];
