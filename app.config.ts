@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { withReleaseSigning } from './plugins/withReleaseSigning';
+
 // The static part of the configuration lives in app.json; what a build of a
 // centre sets comes from its environment here (eas.json's profiles set most of
 // it; the README's Configuration section lists them all):
@@ -11,13 +13,71 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 //   GOOGLE_SERVICES_FILE         path of Android's Firebase file, needed for push on Android
 //   APP_VERSION                  shown in the settings sheet (default: app.json's)
 //   APP_BUILD_NUMBER             Android versionCode and iOS buildNumber, a whole number
-//   APP_VARIANT                  development, preview or production (the build profile)
+//   APP_VARIANT                  development, preview or production (the build profile); an
+//                                Android production build refuses to start without GOOGLE_SERVICES_FILE
 
 type Env = Record<string, string | undefined>;
+
+const APP_FUNCTIONALITY = ['NSPrivacyCollectedDataTypePurposeAppFunctionality'];
+
+/**
+ * The app's privacy manifest (PrivacyInfo.xcprivacy). The linked modules ship
+ * their own manifests in their resource bundles; this one declares what the
+ * app itself reaches through them, so the store's check of the binary finds
+ * every category declared even when a module's bundle is not aggregated.
+ */
+const PRIVACY_MANIFEST: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+  NSPrivacyAccessedAPITypes: [
+    // The app's own settings in its defaults: notification state, system UI style, constants.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    // Sizes and dates of files inside the app's container: the SQLite database, image and asset caches.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    // Elapsed time between events in the app: flash timing, timers, animation frames.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    // No disk-space category: nothing in the app asks for free or total space.
+  ],
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  // What leaves the device and is kept by the centre's backend or its sign-in service, all tied
+  // to the student's account and used only to run the app. Practice history stays on the device.
+  NSPrivacyCollectedDataTypes: [
+    // The account the centre gives each student, and its e-mail address (sign-in, second-factor codes).
+    'NSPrivacyCollectedDataTypeUserID',
+    'NSPrivacyCollectedDataTypeEmailAddress',
+    // The push token registered with the backend for the centre's broadcasts.
+    'NSPrivacyCollectedDataTypeDeviceID',
+    // Posts and notifications that the centre's admins write in the app.
+    'NSPrivacyCollectedDataTypeOtherUserContent',
+  ].map((type) => ({
+    NSPrivacyCollectedDataType: type,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: APP_FUNCTIONALITY,
+  })),
+};
 
 const NATIVE_PLATFORMS = ['android', 'ios'];
 const VARIANTS = ['development', 'preview', 'production'];
 const FIREBASE_WARNING = Symbol.for('zeran.firebase-warning');
+
+/**
+ * Whether the running command writes the native projects (and so fixes what
+ * goes into the store binary), as opposed to exporting only the JavaScript.
+ */
+export function writesNativeProjects(argv: readonly string[], env: Env): boolean {
+  if (env.EAS_BUILD_PLATFORM?.trim()) return true;
+  const command = argv.slice(2).find((arg) => !arg.startsWith('-'));
+  return command === 'prebuild' || command === 'run:android' || command === 'run:ios';
+}
 
 /**
  * The native platforms that the running command builds for, empty when it
@@ -86,9 +146,23 @@ function variant(env: Env): string | undefined {
   return text;
 }
 
-function googleServicesFile(env: Env, projectRoot: string, platforms: string[]): string | undefined {
+function googleServicesFile(
+  env: Env,
+  projectRoot: string,
+  platforms: string[],
+  storeBuild: boolean,
+): string | undefined {
   const file = env.GOOGLE_SERVICES_FILE?.trim();
   const forAndroid = platforms.includes('android');
+  if (!file && forAndroid && storeBuild) {
+    // A store build without Firebase would ship an app that can never receive the centre's broadcasts.
+    throw new Error(
+      'GOOGLE_SERVICES_FILE is not set: a production Android build (APP_VARIANT=production) needs ' +
+        "the Firebase project's google-services.json, without which push notifications cannot work. " +
+        'Upload it as the file variable GOOGLE_SERVICES_FILE of the production environment, or point ' +
+        'GOOGLE_SERVICES_FILE at it (see README, Configuration).',
+    );
+  }
   if (!file) {
     // The CLI reads the configuration several times per command: say it once.
     const said = globalThis as { [FIREBASE_WARNING]?: boolean };
@@ -118,7 +192,8 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const version = env.APP_VERSION?.trim() || config.version;
   const build = buildNumber(env);
   const buildVariant = variant(env);
-  const firebaseFile = googleServicesFile(env, projectRoot, platforms);
+  const storeBuild = buildVariant === 'production' && writesNativeProjects(process.argv, env);
+  const firebaseFile = googleServicesFile(env, projectRoot, platforms, storeBuild);
   const eas = { ...(config.extra?.eas as Record<string, unknown> | undefined) };
   if (pushProjectId) eas.projectId = pushProjectId;
 
@@ -132,7 +207,7 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
       : plugin,
   );
 
-  return {
+  const appConfig: ExpoConfig = {
     ...config,
     name: config.name ?? 'Kalvenor ZERAN Practice',
     slug: config.slug ?? 'kalvenor-zeran-practice',
@@ -146,7 +221,15 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     ios: {
       ...config.ios,
       ...(build !== undefined && { buildNumber: String(build) }),
+      config: {
+        ...config.ios?.config,
+        // The app encrypts nothing itself: it talks to its backend and the sign-in and push
+        // services over the system's HTTPS only, which export rules exempt.
+        usesNonExemptEncryption: false,
+      },
+      privacyManifests: PRIVACY_MANIFEST,
     },
     extra: { ...config.extra, eas },
   };
+  return withReleaseSigning(appConfig, { requireUploadKey: buildVariant === 'production' });
 };
