@@ -1,7 +1,13 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import type { DbConnection } from './connection';
-import { WARM_UP_REPORT_ID, type WarmUpReport, type WarmUpResult } from './databaseWorkerReport';
+import {
+  takeEarlyStartedWorker,
+  watchDatabaseWorker,
+  type StartedDatabaseWorker,
+  type WarmUpResult,
+} from './databaseWorkerReport';
+import { handWorkerToSqlite } from './expoSqliteWorker';
 import { DATABASE_NAME, DATABASE_VERSION, initDb } from './schema';
 import { withOrdinaryTransactions } from './webConnection';
 
@@ -14,7 +20,7 @@ import { withOrdinaryTransactions } from './webConnection';
 // zeran.db and runs initDb on it by itself, while the page is still busy
 // with the app's modules and its first render, and then reports. An export
 // made with `npm run web:export` starts that worker from the page itself,
-// before this script even arrived (scripts/add-database-worker-start.mjs);
+// before this script even arrived (scripts/web-export/databaseWorkerStart.mjs);
 // otherwise it is started here. Either way expo-sqlite is handed that worker
 // when it asks for its own.
 //
@@ -22,67 +28,31 @@ import { withOrdinaryTransactions } from './webConnection';
 // worker has reported: it opens the file the worker has just brought to the
 // current schema, and the worker sets the connection's options as it opens.
 
-interface StartedWorker {
-  worker: Worker;
-  /** Resolves with the worker's report, or an error report when the worker could not start. */
-  ready: Promise<WarmUpReport>;
-}
-
-interface WorkerFactory {
-  unstable_createWorker(url: string | URL, options?: WorkerOptions): Worker;
-}
-
 type WarmUpOutcome = { failed: false; result: WarmUpResult | undefined } | { failed: true; error: unknown };
 
-const started = (globalThis as { zeranDatabaseWorker?: StartedWorker }).zeranDatabaseWorker;
-
-function startWorker(): StartedWorker {
-  const worker = new Worker(new URL('./databaseWorker', window.location.href));
-  const ready = new Promise<WarmUpReport>((resolve) => {
-    worker.addEventListener('message', function answer(event: MessageEvent<WarmUpReport | null>) {
-      if (event.data?.id !== WARM_UP_REPORT_ID) return;
-      worker.removeEventListener('message', answer);
-      resolve(event.data);
-    });
-    worker.addEventListener('error', () => {
-      resolve({ id: WARM_UP_REPORT_ID, error: new Error('The database worker could not be started.') });
-    });
-  });
-  return { worker, ready };
-}
-
-function adopt(early: StartedWorker): Promise<WarmUpOutcome> {
+function adopt(started: StartedDatabaseWorker): Promise<WarmUpOutcome> {
   // Only a worker that came up is handed over; one that failed is ended (it
   // may hold part of the file pool), and expo-sqlite starts its own when
   // asked again. Nothing asks before the outcome is known: the first open
   // waits for it.
-  let handOver = false;
-  const outcome = early.ready.then((report): WarmUpOutcome => {
+  let cameUp = false;
+  const outcome = started.ready.then((report): WarmUpOutcome => {
     if (report.error) {
-      early.worker.terminate();
+      started.worker.terminate();
       return { failed: true, error: report.error };
     }
-    handOver = true;
+    cameUp = true;
     return { failed: false, result: report.result };
   });
-  // Where the bundle creates its workers; pinned with the exact expo version
-  // in package.json. The only one it asks for after ours is expo-sqlite's.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const factory = require('expo/internal/async-require-module') as WorkerFactory;
-  const create = factory.unstable_createWorker;
-  // A plain function: the bundle calls it with `new`, and an object it
-  // returns is what `new` then gives.
-  factory.unstable_createWorker = function createWorker(url, options) {
-    if (handOver) {
-      handOver = false;
-      return early.worker;
-    }
-    return create(url, options);
-  };
+  handWorkerToSqlite(started.worker, () => cameUp);
   return outcome;
 }
 
-const warmUp: Promise<WarmUpOutcome> = adopt(started ?? startWorker());
+const warmUp: Promise<WarmUpOutcome> = adopt(
+  takeEarlyStartedWorker() ??
+    // Written out here so that the bundler finds the worker and builds it.
+    watchDatabaseWorker(new Worker(new URL('./databaseWorker', window.location.href))),
+);
 
 /**
  * Opens zeran.db in the worker and brings it to the current schema with

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const SCRIPT = resolve(__dirname, '..', 'add-database-worker-start.mjs');
+const SCRIPT = resolve(__dirname, '..', 'web-export', 'databaseWorkerStart.mjs');
 const SCRIPTS = '_expo/static/js/web';
 const WORKER = `/${SCRIPTS}/databaseWorker-0123456789abcdef.js`;
 /** expo-sqlite's own worker, which the app does not start. */

@@ -6,43 +6,44 @@
 // own script is still downloading and running, instead of after it has run.
 // The app adopts that worker (db/webWarmUp.ts); without this script it
 // starts the worker itself, later.
-//   node scripts/add-database-worker-start.mjs dist
+//
+// The script is db/databaseWorkerReport.ts itself, compiled as it is, so the
+// page and the app share one source for starting the worker and reading its
+// report.
+//   node scripts/web-export/databaseWorkerStart.mjs dist
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import ts from 'typescript';
 
 const SCRIPTS = '_expo/static/js/web';
 const MARK = 'data-database-worker-start';
+const PAGE_SIDE = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'db', 'databaseWorkerReport.ts');
 
-/**
- * The page script. The worker opens and migrates the app's database on its
- * own as soon as it is up, and then posts its report (message id -1, as in
- * db/databaseWorkerReport.ts), which is what the app waits for before its
- * first open.
- */
-function startScript(workerPath) {
-  return `(function () {
-  try {
-    var worker = new Worker(new URL(${JSON.stringify(workerPath)}, location.href).href);
-    var ready = new Promise(function (resolve) {
-      worker.addEventListener('message', function answer(event) {
-        if (!event.data || event.data.id !== -1) return;
-        worker.removeEventListener('message', answer);
-        resolve(event.data);
-      });
-      worker.addEventListener('error', function () {
-        resolve({ id: -1, error: new Error('The database worker could not be started.') });
-      });
-    });
-    window.zeranDatabaseWorker = { worker: worker, ready: ready };
-  } catch (error) {
-    // The app starts its own worker then.
+/** The page script: the page side of the worker's report, then its early start with the export's worker. */
+export function startScript(workerPath) {
+  const { outputText, diagnostics } = ts.transpileModule(readFileSync(PAGE_SIDE, 'utf8'), {
+    fileName: PAGE_SIDE,
+    reportDiagnostics: true,
+    compilerOptions: {
+      module: ts.ModuleKind.CommonJS,
+      target: ts.ScriptTarget.ES2019,
+      removeComments: true,
+      isolatedModules: true,
+    },
+  });
+  if (diagnostics?.length) {
+    throw new Error(ts.formatDiagnostics(diagnostics, ts.createCompilerHost({})));
   }
-})();
-`;
+  if (/\brequire\(/.test(outputText)) {
+    throw new Error(`${PAGE_SIDE} must import nothing: it runs in the page as a plain script`);
+  }
+  return `(function (exports) {\n${outputText}\nexports.startDatabaseWorkerEarly(${JSON.stringify(workerPath)});\n})({});\n`;
 }
 
-function main(distDir) {
+export function addDatabaseWorkerStart(distDir) {
   const indexPath = join(distDir, 'index.html');
   let html = readFileSync(indexPath, 'utf8');
   if (html.includes(MARK)) return;
@@ -66,4 +67,4 @@ function main(distDir) {
   writeFileSync(indexPath, html);
 }
 
-main(process.argv[2] ?? 'dist');
+if (process.argv[1] === fileURLToPath(import.meta.url)) addDatabaseWorkerStart(process.argv[2] ?? 'dist');
