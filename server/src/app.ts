@@ -16,10 +16,11 @@ import { contentModule } from './content/module.js';
 import type { Database } from './db/database.js';
 import { runMigrations } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
+import { clientErrorAnswer } from './http/earlyRefusals.js';
 import { HttpError } from './http/errors.js';
 import { registerHealthRoute } from './http/health.js';
 import { createValidatorCompiler, validationIssues } from './http/schemas.js';
-import { registerSecurityHeaders } from './http/security.js';
+import { registerSecurityHeaders, securityHeaders } from './http/security.js';
 import { registerWebApp } from './http/web.js';
 import type { ModuleContext, ServerModule } from './module.js';
 import { pushModule } from './push/module.js';
@@ -122,6 +123,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await runMigrations(db, modules, () => clock.now());
 
+  // What every error answer carries, also those given before any hook has run.
+  const refusalHeaders = { ...securityHeaders(config), 'cache-control': 'no-store' };
+  let log: FastifyInstance['log'] | null = null;
   const app = Fastify({
     logger: loggerOptions(config, options.logger ?? true, options.logStream),
     https: options.tls ? { key: options.tls.key, cert: options.tls.cert } : null,
@@ -132,12 +136,16 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
-    // A path that does not decode or is too long never reaches a route or the error handler.
+    // A path that does not decode or is too long never reaches a route, a hook or the error handler.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const { status, payload } = errorBody(error);
-      return reply.status(status).send(payload);
+      return reply.headers(refusalHeaders).status(status).send(payload);
     },
+    clientErrorHandler: clientErrorAnswer(refusalHeaders, {
+      debug: (data, message) => log?.debug(data, message),
+    }),
   });
+  log = app.log;
   app.setValidatorCompiler(
     createValidatorCompiler(Object.assign({}, ...modules.map((module) => module.formats ?? {}))),
   );
@@ -151,7 +159,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const { status, payload } = errorBody(error);
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.status(status).send(payload);
+    return reply.header('Cache-Control', 'no-store').status(status).send(payload);
   });
 
   await registerSecurityHeaders(app, config);

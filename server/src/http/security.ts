@@ -1,3 +1,5 @@
+import { createRequire } from 'node:module';
+
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -10,10 +12,9 @@ import type { ServerConfig } from '../config.js';
  * isolation (COOP same-origin + COEP credentialless) lets SQLite on the web use
  * its synchronous API; "credentialless" still lets it show pictures from elsewhere.
  */
-export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+function securityOptions(config: ServerConfig) {
   const extra = config.cspExtraOrigins;
-  await app.register(helmet, {
-    global: true,
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -38,5 +39,35 @@ export async function registerSecurityHeaders(app: FastifyInstance, config: Serv
     // Only with a real certificate: pinning HTTPS for "localhost" would outlive this server in the browser.
     strictTransportSecurity: config.tlsCertFile ? { maxAge: 15_552_000, includeSubDomains: false } : false,
     referrerPolicy: { policy: 'no-referrer' },
-  });
+  } as const;
+}
+
+export async function registerSecurityHeaders(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  await app.register(helmet, { global: true, ...securityOptions(config) });
+}
+
+type HeaderMiddleware = (
+  request: unknown,
+  response: { setHeader(name: string, value: string): void; removeHeader(name: string): void },
+  next: () => void,
+) => void;
+
+/**
+ * The same headers as a plain map, for answers written before any hook runs (the
+ * router's and the HTTP parser's refusals). Made by the very helmet the plugin uses,
+ * resolved from the plugin's own folder, so the two sets can never differ.
+ */
+export function securityHeaders(config: ServerConfig): Record<string, string> {
+  const pluginRequire = createRequire(createRequire(import.meta.url).resolve('@fastify/helmet'));
+  const makeMiddleware = pluginRequire('helmet') as (options: object) => HeaderMiddleware;
+  const headers: Record<string, string> = {};
+  makeMiddleware(securityOptions(config))(
+    {},
+    {
+      setHeader: (name, value) => (headers[name.toLowerCase()] = String(value)),
+      removeHeader: (name) => delete headers[name.toLowerCase()],
+    },
+    () => undefined,
+  );
+  return headers;
 }
