@@ -315,8 +315,11 @@ async function main(): Promise<void> {
       console.log(`exporting the app in ${APP_ROOT} …`);
       exportWeb(APP_ROOT, appDist, join(work, 'app-cache'));
       // What `npm run web:export` does after the export, where the checkout has it.
-      const postStep = join(APP_ROOT, 'scripts', 'add-database-worker-start.mjs');
-      if (existsSync(postStep)) {
+      const postStep = [
+        join(APP_ROOT, 'scripts', 'web-export', 'finish.mjs'),
+        join(APP_ROOT, 'scripts', 'add-database-worker-start.mjs'),
+      ].find((path) => existsSync(path));
+      if (postStep) {
         const run = spawnSync(process.execPath, [postStep, appDist], { encoding: 'utf8' });
         if (run.status !== 0) throw new Error(`${postStep} failed:\n${run.stdout}\n${run.stderr}`);
       }

@@ -1,24 +1,68 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { request as httpsRequest } from 'node:https';
 import { PassThrough } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { call, clientFor } from './support/http.js';
 import { createTestStorage, startTestServer, type TestServer } from './support/server.js';
 import { MEMBER_TOKEN, staticVerifier } from './support/tokens.js';
 
-const INDEX_HTML =
-  '<!DOCTYPE html><html><head><script src="/_expo/static/js/web/entry-1a2b.js" defer></script></head><body><div id="root"></div></body></html>';
+const ENTRY = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const WASM = '/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.fedcba9876543210fedcba9876543210.wasm';
+const INDEX_HTML = `<!DOCTYPE html><html><head><script src="${ENTRY}" defer></script></head><body><div id="root"></div></body></html>`;
+const ENTRY_SOURCE = 'console.log("app");\n'.repeat(200);
+const MANIFEST = JSON.stringify({ name: 'App', icons: [{ src: '/icons/icon-192.png', sizes: '192x192' }] });
 
-/** The shape of an exported web build, small. */
+/** The shape of an exported web build, small, with the twins the export writes beside its larger files. */
 function writeWebBuild(root: string): void {
-  mkdirSync(join(root, '_expo/static/js/web'), { recursive: true });
-  mkdirSync(join(root, 'assets'), { recursive: true });
-  writeFileSync(join(root, 'index.html'), INDEX_HTML);
-  writeFileSync(join(root, '_expo/static/js/web/entry-1a2b.js'), 'console.log("app")');
-  writeFileSync(join(root, 'favicon.ico'), 'icon');
-  writeFileSync(join(root, 'assets/logo.png'), 'png');
+  const files: Record<string, string | Buffer> = {
+    '/index.html': INDEX_HTML,
+    [ENTRY]: ENTRY_SOURCE,
+    [WASM]: Buffer.alloc(4096, 7),
+    '/favicon.ico': 'icon',
+    '/assets/logo.png': 'png',
+    '/manifest.webmanifest': MANIFEST,
+    '/manifest.json': MANIFEST,
+    '/sw.js': 'self.addEventListener("fetch", () => {});',
+  };
+  for (const [path, body] of Object.entries(files)) {
+    mkdirSync(join(root, path, '..'), { recursive: true });
+    writeFileSync(join(root, path), body);
+  }
+  for (const path of ['/index.html', ENTRY, WASM]) {
+    const body = Buffer.from(files[path]);
+    writeFileSync(join(root, `${path}.br`), brotliCompressSync(body));
+    writeFileSync(join(root, `${path}.gz`), gzipSync(body));
+  }
+}
+
+/** A GET with the body as bytes, as they came over the wire. */
+function rawGet(
+  url: string,
+  ca: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(url, { headers, ca, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+function decoded(body: Buffer, encoding: string): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
 }
 
 function header(response: { headers: Record<string, string | string[] | undefined> }, name: string): string {
@@ -52,13 +96,23 @@ describe('the web app and the headers of every answer', () => {
       { path: '/home/updates', body: INDEX_HTML, cache: /^no-cache$/, type: /text\/html/ },
       { path: '/progress/session/12?x=1', body: INDEX_HTML, cache: /^no-cache$/, type: /text\/html/ },
       { path: '/index.html', body: INDEX_HTML, cache: /^no-cache$/, type: /text\/html/ },
+      { path: ENTRY, body: ENTRY_SOURCE, cache: /^public, max-age=31536000, immutable$/, type: /javascript/ },
+      // Not hashed: asked again each time, like the page.
+      { path: '/assets/logo.png', body: 'png', cache: /^no-cache$/, type: /image\/png/ },
+      { path: '/favicon.ico', body: 'icon', cache: /^no-cache$/, type: /icon/ },
       {
-        path: '/_expo/static/js/web/entry-1a2b.js',
-        body: 'console.log("app")',
-        cache: /immutable/,
+        path: '/manifest.webmanifest',
+        body: MANIFEST,
+        cache: /^no-cache$/,
+        type: /application\/manifest\+json/,
+      },
+      { path: '/manifest.json', body: MANIFEST, cache: /^no-cache$/, type: /application\/json/ },
+      {
+        path: '/sw.js',
+        body: 'self.addEventListener("fetch", () => {});',
+        cache: /^no-cache$/,
         type: /javascript/,
       },
-      { path: '/assets/logo.png', body: 'png', cache: /^public, max-age=3600$/, type: /image\/png/ },
     ];
     for (const { path, body, cache, type } of cases) {
       const response = await page(path);
@@ -69,11 +123,14 @@ describe('the web app and the headers of every answer', () => {
     }
   });
 
-  it('keeps unknown API paths and non-GET requests out of the fallback', async () => {
+  it('keeps unknown API paths, missing files and non-GET requests out of the fallback', async () => {
     for (const [path, method] of [
       ['/api/nothing', 'GET'],
       ['/api', 'GET'],
       ['/home', 'POST'],
+      // A stale script or a missing icon fails as such instead of getting the page.
+      ['/_expo/static/js/web/entry-ffffffffffffffffffffffffffffffff.js', 'GET'],
+      ['/icons/missing.png', 'GET'],
     ]) {
       const response = await page(path, method);
       assert.equal(response.status, 404, `${method} ${path}`);
@@ -82,13 +139,7 @@ describe('the web app and the headers of every answer', () => {
   });
 
   it('sends cross-origin isolation and security headers on pages and API answers', async () => {
-    for (const path of [
-      '/',
-      '/home/updates',
-      '/_expo/static/js/web/entry-1a2b.js',
-      '/api/posts',
-      '/api/nothing',
-    ]) {
+    for (const path of ['/', '/home/updates', ENTRY, '/api/posts', '/api/nothing']) {
       const response = await page(path);
       assert.equal(header(response, 'cross-origin-opener-policy'), 'same-origin', path);
       assert.equal(header(response, 'cross-origin-embedder-policy'), 'credentialless', path);
@@ -116,6 +167,71 @@ describe('the web app and the headers of every answer', () => {
     assert.match(header(allowed, 'access-control-allow-headers'), /authorization/i);
     const refused = await preflight('https://elsewhere.test');
     assert.equal(header(refused, 'access-control-allow-origin'), '');
+  });
+});
+
+describe('compressed files by content negotiation', () => {
+  let server: TestServer;
+
+  before(async () => {
+    const storage = await createTestStorage('sqlite');
+    const dist = join(storage.dataDir, 'dist');
+    writeWebBuild(dist);
+    server = await startTestServer({ storage, verifiers: [staticVerifier()], env: { WEB_DIST_DIR: dist } });
+  });
+
+  after(async () => {
+    await server?.close();
+    await server?.storage.dispose();
+  });
+
+  const cases: { acceptEncoding: string | undefined; sent: string }[] = [
+    { acceptEncoding: 'br', sent: 'br' },
+    { acceptEncoding: 'gzip', sent: 'gzip' },
+    { acceptEncoding: 'gzip, deflate, br', sent: 'br' },
+    { acceptEncoding: 'br;q=0.4, gzip;q=0.9', sent: 'gzip' },
+    { acceptEncoding: 'br;q=0, gzip', sent: 'gzip' },
+    { acceptEncoding: 'gzip;q=0, br;q=0', sent: 'identity' },
+    { acceptEncoding: 'identity', sent: 'identity' },
+    { acceptEncoding: '*', sent: 'gzip' },
+    { acceptEncoding: undefined, sent: 'identity' },
+  ];
+
+  it('sends the twin the client prefers, the original otherwise, for the page, its routes, scripts and the wasm', async () => {
+    const files: { path: string; original: Buffer; type: RegExp }[] = [
+      { path: '/', original: Buffer.from(INDEX_HTML), type: /text\/html/ },
+      { path: '/progress/session/12', original: Buffer.from(INDEX_HTML), type: /text\/html/ },
+      { path: ENTRY, original: Buffer.from(ENTRY_SOURCE), type: /javascript/ },
+      { path: WASM, original: Buffer.alloc(4096, 7), type: /application\/wasm/ },
+    ];
+    for (const { acceptEncoding, sent } of cases) {
+      for (const { path, original, type } of files) {
+        const label = `${path} with Accept-Encoding ${acceptEncoding ?? '(none)'}`;
+        const headers: Record<string, string> =
+          acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+        const response = await rawGet(`${server.origin}${path}`, server.cert, headers);
+        assert.equal(response.status, 200, label);
+        assert.equal(header(response, 'content-encoding') || 'identity', sent, label);
+        assert.deepEqual(decoded(response.body, sent), original, label);
+        if (sent !== 'identity')
+          assert.ok(response.body.length < original.length, `${label}: smaller on the wire`);
+        assert.match(header(response, 'vary'), /accept-encoding/i, label);
+        assert.match(header(response, 'content-type'), type, label);
+        // A twin keeps the caching of its original.
+        const cache = path === ENTRY || path === WASM ? /immutable/ : /^no-cache$/;
+        assert.match(header(response, 'cache-control'), cache, label);
+      }
+    }
+  });
+
+  it('sends a file without twins as it is, still varying on the encoding', async () => {
+    const response = await rawGet(`${server.origin}/assets/logo.png`, server.cert, {
+      'Accept-Encoding': 'br, gzip',
+    });
+    assert.equal(response.status, 200);
+    assert.equal(header(response, 'content-encoding'), '');
+    assert.equal(response.body.toString(), 'png');
+    assert.match(header(response, 'vary'), /accept-encoding/i);
   });
 });
 
