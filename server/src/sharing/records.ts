@@ -37,7 +37,7 @@ export const RoundInput = Type.Object(
 );
 
 /** Exactly what a run shares, nothing else: an unknown member is refused rather than dropped. */
-export const RunInput = Type.Object(
+export const RunInputSchema = Type.Object(
   {
     runId: RunId,
     practiceType: Type.Enum([...PRACTICE_TYPES]),
@@ -50,10 +50,10 @@ export const RunInput = Type.Object(
   },
   { additionalProperties: false },
 );
-export type RunInput = Static<typeof RunInput>;
+export type RunInput = Static<typeof RunInputSchema>;
 
 export const UploadBody = Type.Object(
-  { runs: Type.Array(RunInput, { minItems: 1, maxItems: MAX_RUNS_PER_BATCH }) },
+  { runs: Type.Array(RunInputSchema, { minItems: 1, maxItems: MAX_RUNS_PER_BATCH }) },
   { additionalProperties: false },
 );
 
