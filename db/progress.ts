@@ -5,10 +5,10 @@
 import {
   roundPercent,
   settingsFromJson,
+  type CustomSettings,
   type Level,
-  type PracticeMode,
-  type PracticeSettings,
   type PracticeType,
+  type RunSettings,
 } from '@/practice/model';
 import { systemClock, type Clock } from '@/platform/time';
 import type { DbConnection, SqlValue } from './connection';
@@ -43,13 +43,18 @@ export interface TypeProgress {
   accuracy: number;
   /** Percentage points of the last 7 days over the 7 before them; null without answers in both. */
   trend: number | null;
+  /** Median time per timed answer within the range, in whole ms; null without one. */
+  medianAnswerMs: number | null;
+  /** The last 7 days' median time minus the 7 days' before, in ms (below 0: quicker); null without times in both. */
+  answerTimeTrend: number | null;
 }
 
 export interface PracticeHistoryItem {
   id: number;
   finishedAt: number;
   practiceType: PracticeType;
-  mode: PracticeMode;
+  /** "Structured", "Custom", "Weak spots", or a mode this build does not know. */
+  mode: string;
   level: Level | null;
   total: number;
   answered: number;
@@ -57,8 +62,12 @@ export interface PracticeHistoryItem {
   /** The stored accuracy as a whole percent. */
   accuracy: number;
   endedEarly: boolean;
-  settings: PracticeSettings;
+  /** Check `mode` first: a record of an unknown mode has no known shape. */
+  settings: RunSettings;
 }
+
+/** The arrangement a Custom run is made of. */
+export type CustomArrangement = Pick<CustomSettings, 'digits' | 'rows' | 'formula' | 'subtraction'>;
 
 export interface WeakSpot {
   id: string;
@@ -67,6 +76,13 @@ export interface WeakSpot {
   answered: number;
   missed: number;
   accuracy: number;
+  /** The group itself, as stored: what a weak-spot run is built from. */
+  practiceType: PracticeType;
+  mode: string;
+  level: string | null;
+  round: number;
+  /** A Custom group's latest arrangement with a miss in the range; null for every other group. */
+  custom: CustomArrangement | null;
 }
 
 export interface ProgressData {
@@ -87,7 +103,16 @@ const WEAK_SPOT_LIMIT = 4;
 const TYPE_ORDER: readonly PracticeType[] = ['Listening', 'Flash'];
 
 function emptyTypeProgress(practiceType: PracticeType): TypeProgress {
-  return { practiceType, sessions: 0, answered: 0, correct: 0, accuracy: 0, trend: null };
+  return {
+    practiceType,
+    sessions: 0,
+    answered: 0,
+    correct: 0,
+    accuracy: 0,
+    trend: null,
+    medianAnswerMs: null,
+    answerTimeTrend: null,
+  };
 }
 
 export const EMPTY_PROGRESS_DATA: ProgressData = {
@@ -244,7 +269,7 @@ interface TrendRow {
 async function getTypeProgress(db: DbConnection, range: ProgressRange, now: number): Promise<TypeProgress[]> {
   const filter = rangeFilter(range, now);
   const recentCut = now - TREND_RECENT_MS;
-  const [totals, trends] = await Promise.all([
+  const [totals, trends, medians] = await Promise.all([
     db.getAllAsync<TypeTotalsRow>(
       `SELECT practice_type, COUNT(*) AS sessions, COALESCE(SUM(answered), 0) AS answered,
         COALESCE(SUM(correct), 0) AS correct FROM practice_sessions ${filter.where}
@@ -260,10 +285,12 @@ async function getTypeProgress(db: DbConnection, range: ProgressRange, now: numb
       FROM practice_sessions WHERE finished_at >= ? GROUP BY +practice_type`,
       [recentCut, recentCut, recentCut, recentCut, now - TREND_WINDOW_MS],
     ),
+    getAnswerTimeMedians(db, range, now),
   ]);
   return TYPE_ORDER.map((practiceType) => {
     const row = totals.find((candidate) => candidate.practice_type === practiceType);
     if (!row) return emptyTypeProgress(practiceType);
+    const times = medians[practiceType];
     const trend = trends.find((candidate) => candidate.practice_type === practiceType);
     const recentAnswered = trend?.recent_answered ?? 0;
     const previousAnswered = trend?.previous_answered ?? 0;
@@ -278,15 +305,71 @@ async function getTypeProgress(db: DbConnection, range: ProgressRange, now: numb
         ? accuracyPercent(trend?.recent_correct ?? 0, recentAnswered) -
           accuracyPercent(trend?.previous_correct ?? 0, previousAnswered)
         : null,
+      medianAnswerMs: times.inRange,
+      answerTimeTrend:
+        times.recent !== null && times.previous !== null ? Math.round(times.recent - times.previous) : null,
     };
   });
+}
+
+type TimeWindow = 'inRange' | 'recent' | 'previous';
+type TypeMedians = Record<TimeWindow, number | null>;
+
+// Answers without a time (stored before times were kept) are left out; the
+// partial index holds only the timed ones, so a history without times costs
+// next to nothing. The median is the mean of the middle one or two of the
+// window's sorted times, in one statement so that all of them are issued at
+// once with the other figures.
+const MEDIAN_ANSWER_MS = `WITH timed AS (
+    SELECT a.answer_ms AS ms FROM practice_answers a INDEXED BY idx_practice_answers_timed
+    JOIN practice_sessions s ON s.id = a.session_id
+    WHERE a.answer_ms IS NOT NULL AND s.practice_type = ? AND s.finished_at >= ? AND s.finished_at < ?
+  )
+  SELECT AVG(ms) AS median FROM (
+    SELECT ms FROM timed ORDER BY ms
+    LIMIT 2 - (SELECT COUNT(*) FROM timed) % 2 OFFSET ((SELECT COUNT(*) FROM timed) - 1) / 2
+  )`;
+
+async function medianAnswerMs(
+  db: DbConnection,
+  practiceType: PracticeType,
+  from: number,
+  to: number,
+): Promise<number | null> {
+  const row = await db.getFirstAsync<{ median: number | null }>(MEDIAN_ANSWER_MS, [practiceType, from, to]);
+  return row?.median === null || row?.median === undefined ? null : Math.round(row.median);
+}
+
+async function getAnswerTimeMedians(
+  db: DbConnection,
+  range: ProgressRange,
+  now: number,
+): Promise<Record<PracticeType, TypeMedians>> {
+  const rangeStart = range === 'All' ? Number.MIN_SAFE_INTEGER : now - (range === '7D' ? 7 : 30) * DAY_MS;
+  const recentCut = now - TREND_RECENT_MS;
+  const windows: Record<TimeWindow, [number, number]> = {
+    inRange: [rangeStart, Number.MAX_SAFE_INTEGER],
+    recent: [recentCut, Number.MAX_SAFE_INTEGER],
+    previous: [now - TREND_WINDOW_MS, recentCut],
+  };
+  const entries = await Promise.all(
+    TYPE_ORDER.map(async (practiceType) => {
+      const [inRange, recent, previous] = await Promise.all(
+        (['inRange', 'recent', 'previous'] as const).map((window) =>
+          medianAnswerMs(db, practiceType, ...windows[window]),
+        ),
+      );
+      return [practiceType, { inRange, recent, previous }] as const;
+    }),
+  );
+  return Object.fromEntries(entries) as Record<PracticeType, TypeMedians>;
 }
 
 interface HistoryRow {
   id: number;
   finished_at: number;
   practice_type: PracticeType;
-  mode: PracticeMode;
+  mode: string;
   level: Level | null;
   total: number;
   answered: number;
@@ -322,7 +405,7 @@ export async function getPracticeHistory(
 }
 
 interface WeakSpotRow {
-  practice_type: string;
+  practice_type: PracticeType;
   mode: string;
   level: string | null;
   round: number;
@@ -330,18 +413,37 @@ interface WeakSpotRow {
   missed: number;
 }
 
-function toWeakSpot(row: WeakSpotRow): WeakSpot {
+function toWeakSpot(row: WeakSpotRow, custom: CustomArrangement | null): WeakSpot {
   const structured = row.mode === 'Structured';
-  const custom = !structured || !row.level;
+  const isCustom = !structured || !row.level;
   return {
     id: [row.practice_type, row.mode, row.level ?? 'custom', row.round].join('-'),
-    label: custom ? `${row.practice_type} Custom` : `${row.level} Round ${row.round}`,
+    label: isCustom ? `${row.practice_type} Custom` : `${row.level} Round ${row.round}`,
     detail: structured ? row.practice_type : `Round ${row.round}`,
     answered: row.answered,
     missed: row.missed,
     accuracy: accuracyPercent(row.answered - row.missed, row.answered),
+    practiceType: row.practice_type,
+    mode: row.mode,
+    level: row.level ?? null,
+    round: row.round,
+    custom: row.mode === 'Custom' ? custom : null,
   };
 }
+
+/**
+ * The group an answer counts toward: its run's mode, level and round, or,
+ * for a round of a weak-spot run, the round it was taken from. A weak-spot
+ * run whose rounds are missing counts as its own mode, as any unknown mode.
+ */
+export const ATTRIBUTED_GROUP_SQL = {
+  join: 'LEFT JOIN practice_run_rounds r ON r.session_id = t.session_id AND r.run_round = t.round',
+  mode: 'COALESCE(r.mode, s.mode)',
+  level: 'CASE WHEN r.session_id IS NULL THEN s.level ELSE r.level END',
+  round: 'COALESCE(r.round, t.round)',
+} as const;
+
+const G = ATTRIBUTED_GROUP_SQL;
 
 // Grouped from the per-run, per-round totals that the database keeps from
 // the answers (see the schema): a few rows per run instead of every answer,
@@ -349,21 +451,50 @@ function toWeakSpot(row: WeakSpotRow): WeakSpot {
 // history always shows the same spots.
 function weakSpotsQuery(inRange: boolean): string {
   return `
-  SELECT s.practice_type, s.mode, s.level, t.round, SUM(t.answered) AS answered,
-    SUM(t.missed) AS missed
+  SELECT s.practice_type, ${G.mode} AS mode, ${G.level} AS level, ${G.round} AS round,
+    SUM(t.answered) AS answered, SUM(t.missed) AS missed
   FROM practice_sessions s JOIN practice_round_totals t ON t.session_id = s.id
+  ${G.join}
   ${inRange ? 'WHERE s.finished_at >= ?' : ''}
   -- The "+" keeps a range on the finish-time index instead of a walk of
   -- the whole type index for the sake of the grouping order.
-  GROUP BY +s.practice_type, s.mode, s.level, t.round
+  GROUP BY +s.practice_type, ${G.mode}, ${G.level}, ${G.round}
   -- Sums written out: a bare "missed" here would name the runs' own column.
   HAVING SUM(t.missed) > 0
-  ORDER BY SUM(t.missed) DESC, SUM(t.answered) DESC, s.practice_type, s.mode, s.level, t.round
+  ORDER BY SUM(t.missed) DESC, SUM(t.answered) DESC, s.practice_type, 2, 3, 4
   LIMIT ?`;
 }
 
 const WEAK_SPOTS_IN_RANGE = weakSpotsQuery(true);
 const WEAK_SPOTS_ALL = weakSpotsQuery(false);
+
+/** The arrangement of the type's latest Custom run with a miss since `since`; null without a usable one. */
+async function latestCustomArrangement(
+  db: DbConnection,
+  practiceType: PracticeType,
+  since: number | null,
+): Promise<CustomArrangement | null> {
+  const row = await db.getFirstAsync<{ settings_json: string }>(
+    `SELECT settings_json FROM practice_sessions
+     WHERE practice_type = ? AND mode = 'Custom' AND missed > 0 ${since === null ? '' : 'AND finished_at >= ?'}
+     ORDER BY finished_at DESC, id DESC LIMIT 1`,
+    since === null ? [practiceType] : [practiceType, since],
+  );
+  if (!row) return null;
+  try {
+    const settings = settingsFromJson(row.settings_json);
+    if (settings.mode !== 'Custom') return null;
+    return {
+      digits: settings.digits,
+      rows: settings.rows,
+      formula: settings.formula,
+      subtraction: settings.subtraction,
+    };
+  } catch {
+    // A damaged record: the spot is still shown, only not rebuilt.
+    return null;
+  }
+}
 
 async function getWeakSpots(db: DbConnection, range: ProgressRange, now: number): Promise<WeakSpot[]> {
   const filter = rangeFilter(range, now);
@@ -371,7 +502,15 @@ async function getWeakSpots(db: DbConnection, range: ProgressRange, now: number)
     ...filter.params,
     WEAK_SPOT_LIMIT,
   ]);
-  return rows.map(toWeakSpot);
+  const since = range === 'All' ? null : (filter.params[0] as number);
+  return Promise.all(
+    rows.map(async (row) =>
+      toWeakSpot(
+        row,
+        row.mode === 'Custom' ? await latestCustomArrangement(db, row.practice_type, since) : null,
+      ),
+    ),
+  );
 }
 
 /** Every figure of the progress screens for one range; the parts are read at the same time. */

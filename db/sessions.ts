@@ -4,15 +4,15 @@ import {
   questionToJson,
   settingsFromJson,
   settingsToJson,
+  WEAK_SPOTS_MODE,
   type Level,
-  type PracticeMode,
-  type PracticeSettings,
   type PracticeType,
   type Question,
+  type RunSettings,
   type SessionResult,
   type Speed,
 } from '@/practice/model';
-import type { DbConnection } from './connection';
+import type { DbConnection, DbStatements } from './connection';
 
 export interface StoredAnswer {
   id: number;
@@ -22,7 +22,10 @@ export interface StoredAnswer {
   userAnswer: number;
   correctAnswer: number;
   correct: boolean;
+  /** The run's own round; in a weak-spot run, the position in its settings' rounds. */
   round: number;
+  /** Milliseconds from the answer field's appearance to the submission; null before times were kept. */
+  answerMs: number | null;
 }
 
 export interface StoredSession {
@@ -31,8 +34,9 @@ export interface StoredSession {
   finishedAt: number;
   durationMs: number;
   practiceType: PracticeType;
-  mode: PracticeMode;
-  /** Null for a Custom run. */
+  /** "Structured", "Custom", "Weak spots", or the text of a mode a newer build stored. */
+  mode: string;
+  /** Null for every run but a Structured one. */
   level: Level | null;
   speed: Speed;
   numQuestions: number;
@@ -44,7 +48,8 @@ export interface StoredSession {
   /** Unrounded percent. */
   accuracy: number;
   endedEarly: boolean;
-  settings: PracticeSettings;
+  /** Check `mode` first: a stored record of an unknown mode has no known shape. */
+  settings: RunSettings;
   /** In the order the answers were given. */
   answers: StoredAnswer[];
 }
@@ -55,7 +60,7 @@ interface SessionRow {
   finished_at: number;
   duration_ms: number;
   practice_type: PracticeType;
-  mode: PracticeMode;
+  mode: string;
   level: Level | null;
   speed: Speed;
   num_questions: number;
@@ -78,6 +83,7 @@ interface AnswerRow {
   user_answer: number;
   correct_answer: number;
   correct: number;
+  answer_ms: number | null;
 }
 
 const INSERT_SESSION = `INSERT INTO practice_sessions (
@@ -88,12 +94,34 @@ const INSERT_SESSION = `INSERT INTO practice_sessions (
 // Answers go in with several rows per statement: a long run would otherwise
 // cost one call into the binding per answer.
 const ANSWERS_PER_INSERT = 100;
-const ANSWER_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+const ANSWER_ROW = '(?, ?, ?, ?, ?, ?, ?, ?)';
 
 function insertAnswersSql(rows: number): string {
   return `INSERT INTO practice_answers (
-  session_id, question_index, round, question_json, user_answer, correct_answer, correct
+  session_id, question_index, round, question_json, user_answer, correct_answer, correct, answer_ms
 ) VALUES ${Array.from({ length: rows }, () => ANSWER_ROW).join(', ')}`;
+}
+
+const INSERT_RUN_ROUND = `INSERT INTO practice_run_rounds (session_id, run_round, mode, level, round)
+  VALUES (?, ?, ?, ?, ?)`;
+
+/** A time worth keeping: a whole, non-negative count of milliseconds. */
+function storedAnswerMs(answerMs: number | undefined): number | null {
+  return answerMs !== undefined && Number.isFinite(answerMs) && answerMs >= 0 ? Math.round(answerMs) : null;
+}
+
+/** Where each round of a weak-spot run counts: one row per round of its settings. */
+async function insertRunRounds(txn: DbStatements, sessionId: number, settings: RunSettings): Promise<void> {
+  if (settings.mode !== WEAK_SPOTS_MODE) return;
+  for (const [index, { origin }] of settings.rounds.entries()) {
+    await txn.runAsync(INSERT_RUN_ROUND, [
+      sessionId,
+      index + 1,
+      origin.mode,
+      origin.mode === 'Structured' ? origin.level : null,
+      origin.mode === 'Structured' ? origin.round : 1,
+    ]);
+  }
 }
 
 /**
@@ -137,9 +165,11 @@ export async function saveSession(db: DbConnection, result: SessionResult): Prom
         answer.userAnswer,
         answer.correctAnswer,
         answer.correct ? 1 : 0,
+        storedAnswerMs(answer.answerMs),
       ]);
       await txn.runAsync(insertAnswersSql(chunk.length), params);
     }
+    await insertRunRounds(txn, sessionId, settings);
   });
   return sessionId;
 }
@@ -179,6 +209,7 @@ export async function getSession(db: DbConnection, id: number): Promise<StoredSe
       correctAnswer: answer.correct_answer,
       correct: answer.correct === 1,
       round: answer.round,
+      answerMs: answer.answer_ms ?? null,
     })),
   };
 }

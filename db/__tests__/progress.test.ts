@@ -247,9 +247,18 @@ describe('accuracy and trend per type', () => {
     const { byType } = await getProgress(db, '30D', clockAt(now));
     expect(byType).toEqual([
       // 12 of 15 recent (80 %) against 14 of 20 before (70 %).
-      { practiceType: 'Listening', sessions: 5, answered: 45, correct: 26, accuracy: 58, trend: 10 },
+      // No answer carries a time.
+      {
+        ...UNTIMED,
+        practiceType: 'Listening',
+        sessions: 5,
+        answered: 45,
+        correct: 26,
+        accuracy: 58,
+        trend: 10,
+      },
       // Answers only in the last 7 days; 5 of 8 is 62.5 %, shown as 63.
-      { practiceType: 'Flash', sessions: 1, answered: 8, correct: 5, accuracy: 63, trend: null },
+      { ...UNTIMED, practiceType: 'Flash', sessions: 1, answered: 8, correct: 5, accuracy: 63, trend: null },
     ]);
   });
 
@@ -263,7 +272,10 @@ describe('accuracy and trend per type', () => {
   });
 });
 
+const UNTIMED = { medianAnswerMs: null, answerTimeTrend: null };
+
 describe('weak spots', () => {
+  const LISTENING_ARRANGEMENT = { digits: 2, rows: [3, 4], formula: 'Small Friends', subtraction: true };
   const now = at(2026, 6, 20, 10);
   const foundationFlash = STRUCTURED_FLASH;
   const construction: PracticeSettings = { ...STRUCTURED_FLASH, level: 'Construction' };
@@ -296,6 +308,11 @@ describe('weak spots', () => {
       expect(weakSpots).toEqual([
         {
           id: 'Flash-Structured-Foundation-3',
+          practiceType: 'Flash',
+          mode: 'Structured',
+          level: 'Foundation',
+          round: 3,
+          custom: null,
           label: 'Foundation Round 3',
           detail: 'Flash',
           answered: 10,
@@ -304,6 +321,11 @@ describe('weak spots', () => {
         },
         {
           id: 'Flash-Structured-Construction-2',
+          practiceType: 'Flash',
+          mode: 'Structured',
+          level: 'Construction',
+          round: 2,
+          custom: null,
           label: 'Construction Round 2',
           detail: 'Flash',
           answered: 5,
@@ -312,6 +334,11 @@ describe('weak spots', () => {
         },
         {
           id: 'Flash-Structured-Foundation-2',
+          practiceType: 'Flash',
+          mode: 'Structured',
+          level: 'Foundation',
+          round: 2,
+          custom: null,
           label: 'Foundation Round 2',
           detail: 'Flash',
           answered: 3,
@@ -320,6 +347,11 @@ describe('weak spots', () => {
         },
         {
           id: 'Listening-Custom-custom-1',
+          practiceType: 'Listening',
+          mode: 'Custom',
+          level: null,
+          round: 1,
+          custom: LISTENING_ARRANGEMENT,
           label: 'Listening Custom',
           detail: 'Round 1',
           answered: 6,
@@ -354,6 +386,11 @@ describe('weak spots', () => {
     expect((await getProgress(db, '30D', clockAt(now))).weakSpots).toEqual([
       {
         id: 'Listening-Structured-Foundation-1',
+        practiceType: 'Listening',
+        mode: 'Structured',
+        level: 'Foundation',
+        round: 1,
+        custom: null,
         label: 'Foundation Round 1',
         detail: 'Listening',
         answered: 6,
@@ -369,6 +406,11 @@ describe('weak spots', () => {
     expect((await getProgress(db, '7D', clockAt(now))).weakSpots).toEqual([
       {
         id: 'Flash-Structured--1',
+        practiceType: 'Flash',
+        mode: 'Structured',
+        level: '',
+        round: 1,
+        custom: null,
         label: 'Flash Custom',
         detail: 'Flash',
         answered: 2,

@@ -45,6 +45,7 @@ describe('saveSession and getSession', () => {
         correctAnswer: result.correctAnswer,
         correct: result.correct,
         round: result.round,
+        answerMs: null,
       })),
     });
     // Stored unrounded, not as 67 or 66.67.

@@ -1,7 +1,7 @@
 // Texts and measures of the progress dashboard, kept free of React so that
 // they can be checked as plain tables.
 
-import { roundPercent, type PracticeSettings } from '@/practice/model';
+import { roundPercent, WEAK_SPOTS_MODE, type RunSettings } from '@/practice/model';
 
 export function pluralize(count: number, singular: string, plural: string): string {
   return `${count} ${count === 1 ? singular : plural}`;
@@ -136,9 +136,24 @@ export function formatHistoryTime(finishedAt: number, locale?: string): string {
   return format.format(new Date(finishedAt));
 }
 
-export function historyDetailsText(settings: PracticeSettings): string {
-  if (settings.mode === 'Structured') return `${settings.level} · ${settings.speed}`;
-  return `Custom · ${settings.digits}d ${settings.rows.length}r · ${settings.speed}`;
+/** Weak-spot runs by how many rounds they mixed; a mode this build does not know by its own name. */
+export function historyDetailsText(settings: RunSettings): string {
+  switch (settings.mode) {
+    case 'Structured':
+      return `${settings.level} · ${settings.speed}`;
+    case 'Custom':
+      return `Custom · ${settings.digits}d ${settings.rows.length}r · ${settings.speed}`;
+    case WEAK_SPOTS_MODE: {
+      const rounds = settings.rounds.length;
+      return `Weak spots · ${rounds} ${rounds === 1 ? 'round' : 'rounds'} · ${settings.speed}`;
+    }
+    default: {
+      // Stored by a newer build: only the texts it surely has are shown.
+      const stored = settings as { mode?: unknown; speed?: unknown };
+      const mode = typeof stored.mode === 'string' && stored.mode ? stored.mode : 'Practice';
+      return typeof stored.speed === 'string' ? `${mode} · ${stored.speed}` : mode;
+    }
+  }
 }
 
 export function streakFigureText(streak: number): string {

@@ -12,7 +12,7 @@ import {
   trendDisplay,
   weakSpotFillPercent,
 } from '@/screens/progress/format';
-import type { PracticeSettings } from '@/practice/model';
+import type { PracticeSettings, RunSettings } from '@/practice/model';
 
 /** Day keys of `count` consecutive calendar days from the given local date. */
 function dayKeysFrom(year: number, monthIndex: number, day: number, count: number): string[] {
@@ -137,9 +137,27 @@ describe('history rows', () => {
     speed: 'Slow',
   };
 
+  const weakSpots: RunSettings = {
+    mode: 'Weak spots',
+    practiceType: 'Flash',
+    rounds: [1, 2].map((round) => ({
+      origin: { mode: 'Structured', level: 'Foundation', round },
+      exercises: [{ digits: 1, rows: [3] }],
+      formulas: [{ formula: 'All', subtraction: false }],
+    })),
+    numQuestions: 2,
+    speed: 'Fast',
+  };
+  // What a newer build might store: a mode of its own, without the Custom fields.
+  const unknownMode = { mode: 'Marathon', practiceType: 'Flash', speed: 'Slow' } as unknown as RunSettings;
+  const noMode = { practiceType: 'Flash' } as unknown as RunSettings;
+
   it.each([
     [structured, 'Foundation · Normal'],
     [custom, 'Custom · 2d 3r · Slow'],
+    [weakSpots, 'Weak spots · 2 rounds · Fast'],
+    [unknownMode, 'Marathon · Slow'],
+    [noMode, 'Practice'],
   ])('details of %j', (settings, text) => {
     expect(historyDetailsText(settings)).toBe(text);
   });
