@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// Checks that every native module the Android and iOS builds link is the
-// version the installed Expo SDK lists for it (expo/bundledNativeModules.json).
-// npm may hoist a newer major of a module that some package asks for with a
-// peer range of "*"; the native build then links code made for another SDK.
+// Checks that every native module the Android and iOS builds link, and every
+// installed package that the Expo SDK lists (expo/bundledNativeModules.json),
+// is at the version the SDK lists for it. npm may hoist a newer major of a
+// module that some package asks for with a peer range of "*"; the native build
+// then links code made for another SDK.
 //   node --test scripts/check-native-modules.mjs
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -15,9 +17,12 @@ const require = createRequire(join(root, 'package.json'));
 const semver = require('semver');
 
 /**
- * Modules allowed to differ from the SDK's list, each at exactly this version.
- * An entry that no longer matches what is installed fails the check, so the
- * list cannot outlive its reason.
+ * Packages allowed to differ from the SDK's list, each at exactly this
+ * version: the SDK lists a patch that the registry does not serve, so the
+ * newest one it serves is installed. An entry that no longer matches what is
+ * installed, or that the SDK's range already accepts, fails the check, so the
+ * list cannot outlive its reason. package.json's expo.install.exclude names
+ * the same packages, so that `expo install --check` leaves them alone.
  */
 const EXCEPTIONS = {
   'expo-notifications': {
@@ -28,7 +33,17 @@ const EXCEPTIONS = {
     version: '56.0.15',
     reason: 'the SDK asks ~56.0.16, which the registry does not serve',
   },
+  'expo-auth-session': {
+    version: '56.0.19',
+    reason: 'the SDK asks ~56.0.20, which the registry does not serve',
+  },
+  'jest-expo': {
+    version: '56.0.5',
+    reason: 'the SDK asks ~56.0.6, which the registry does not serve (tests only, not in the app)',
+  },
 };
+
+const sdk = JSON.parse(readFileSync(require.resolve('expo/bundledNativeModules.json'), 'utf8'));
 
 const expoEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1' };
 
@@ -77,10 +92,8 @@ function declaredRanges(name, modules) {
 }
 
 function findDrift() {
-  const sdk = JSON.parse(readFileSync(require.resolve('expo/bundledNativeModules.json'), 'utf8'));
   const modules = linkedModules();
   const problems = [];
-  const usedExceptions = new Set();
 
   for (const [name, module] of [...modules].sort(([a], [b]) => a.localeCompare(b))) {
     const where = `${name} ${module.version} (${module.path.replace(root, '')})`;
@@ -90,11 +103,7 @@ function findDrift() {
     // The SDK package itself is what the list belongs to.
     if (name === 'expo') continue;
 
-    const exception = EXCEPTIONS[name];
-    if (exception && exception.version === module.version) {
-      usedExceptions.add(name);
-      continue;
-    }
+    if (EXCEPTIONS[name]?.version === module.version) continue;
     const wanted = sdk[name];
     if (wanted) {
       if (!semver.satisfies(module.version, wanted)) problems.push(`${where}: the SDK asks ${wanted}`);
@@ -109,15 +118,43 @@ function findDrift() {
       if (!semver.satisfies(module.version, range)) problems.push(`${where}: ${dependent} asks ${range}`);
     }
   }
-
-  for (const [name, exception] of Object.entries(EXCEPTIONS)) {
-    if (usedExceptions.has(name)) continue;
-    const installed = modules.get(name)?.version ?? 'not linked';
-    problems.push(
-      `exception for ${name} ${exception.version} (${exception.reason}) no longer applies: ${installed} is linked`,
-    );
-  }
   return { modules, problems };
+}
+
+/**
+ * Every installed copy of a package the SDK lists, linked or not (a JavaScript
+ * package such as expo-auth-session, a test preset, a copy nested under one
+ * package): where npm's lockfile places it, read from disk.
+ */
+function installedSdkPackages() {
+  const lock = JSON.parse(readFileSync(join(root, 'package-lock.json'), 'utf8'));
+  const found = [];
+  for (const path of Object.keys(lock.packages)) {
+    const name = path.match(/(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)$/)?.[1];
+    if (!name || !sdk[name] || !existsSync(join(root, path, 'package.json'))) continue;
+    found.push({ name, path, version: packageAt(join(root, path)).version });
+  }
+  return found;
+}
+
+function findSdkListDrift() {
+  const installed = installedSdkPackages();
+  const problems = [];
+  for (const { name, path, version } of installed) {
+    if (EXCEPTIONS[name]?.version === version) continue;
+    if (!semver.satisfies(version, sdk[name]))
+      problems.push(`${name} ${version} (${path}): the SDK asks ${sdk[name]}`);
+  }
+  for (const [name, { version, reason }] of Object.entries(EXCEPTIONS)) {
+    const copies = installed.filter((copy) => copy.name === name);
+    if (!copies.some((copy) => copy.version === version)) {
+      const versions = copies.map((copy) => copy.version).join(', ') || 'not installed';
+      problems.push(`exception for ${name} ${version} (${reason}) no longer applies: ${versions}`);
+    } else if (semver.satisfies(version, sdk[name] ?? '')) {
+      problems.push(`exception for ${name} ${version} is not needed: the SDK's ${sdk[name]} accepts it`);
+    }
+  }
+  return { installed, problems };
 }
 
 test('every linked native module is at the version the Expo SDK lists', () => {
@@ -129,4 +166,19 @@ test('every linked native module is at the version the Expo SDK lists', () => {
   if (problems.length > 0) {
     throw new Error(`native modules off the SDK's versions:\n  ${problems.join('\n  ')}`);
   }
+});
+
+test("every installed package of the SDK's list is at its version, save the listed exceptions", () => {
+  const { installed, problems } = findSdkListDrift();
+  console.log(`${installed.length} installed packages of the SDK's list of ${Object.keys(sdk).length}`);
+  assert.ok(
+    installed.some((copy) => copy.name === 'react-native'),
+    'the list covers React Native itself',
+  );
+  if (problems.length > 0) throw new Error(`packages off the SDK's versions:\n  ${problems.join('\n  ')}`);
+});
+
+test('expo install --check leaves out exactly the exceptions', () => {
+  const excluded = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).expo?.install?.exclude ?? [];
+  assert.deepEqual([...excluded].sort(), Object.keys(EXCEPTIONS).sort());
 });
