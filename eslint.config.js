@@ -1,4 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -27,14 +30,6 @@ const UI_FRAMEWORKS = {
   regex: '^(react|react-dom|react-native|react-native-.*|expo|expo-.*|@expo/.*)(/.*)?$',
   message: 'The practice engine is plain TypeScript: no React, React Native or Expo.',
 };
-const ENGINE_NEIGHBOURS = {
-  regex: '^(@/(db|views|screens|theme|auth|api|practice/views)(/|$)|\\./views/)',
-  message: 'The practice engine does not reach the store, the views or the services.',
-};
-const STORE_UI = {
-  regex: '^@/(views|screens|theme|practice/views)(/|$)',
-  message: 'The on-device store holds no UI: no views, screens or theme.',
-};
 const REACT_NATIVE_UI = {
   name: 'react-native',
   importNames: [
@@ -59,6 +54,65 @@ const KIT_REACH = {
   regex: '^(@/(?!theme/|platform/)|(?!react$|react-native$|\\./|@/))',
   message: 'The control kit builds on react, react-native, "@/theme/…" and "@/platform/…" only.',
 };
+// "./x/y" reaches into a subfolder, which is another folder too.
+const SUBFOLDER_IMPORT = {
+  regex: '^\\./[^/]+/',
+  message: 'Import from another folder with "@/…"; "./…" stays within the folder.',
+};
+
+// The layers, from the bottom. A folder imports only from its own layer's
+// folders and the layers below it; the screens of one feature do not import
+// another feature's (they share through views/). The files directly in
+// screens/ put features together (the registry of screens loaded on demand,
+// a screen with the sheets of other features it opens): they sit above the
+// features and below the routes.
+const LAYERS = [
+  ['platform'],
+  ['theme'],
+  ['content'],
+  ['practice'],
+  ['db'],
+  ['api'],
+  ['auth'],
+  ['views'],
+  ['screens/<feature>'],
+  ['screens/*'],
+  ['app'],
+];
+const LAYER_ORDER = LAYERS.map((folders) => folders.join(', ')).join(' → ');
+
+function folderPattern(folder) {
+  if (folder === 'screens/<feature>') return 'screens/[^/]+/';
+  if (folder === 'screens/*') return 'screens/[^/]+$';
+  return `${folder}(/|$)`;
+}
+
+/** The rule that keeps `folder` from importing any layer above its own. */
+function layerAbove(folder) {
+  const index = LAYERS.findIndex((folders) => folders.includes(folder));
+  const above = LAYERS.slice(index + 1).flat();
+  if (above.length === 0) return [];
+  return [
+    {
+      regex: `^@/(${above.map(folderPattern).join('|')})`,
+      message: `Layers run ${LAYER_ORDER}: ${folder}/ does not import from ${above.join(', ')}.`,
+    },
+  ];
+}
+
+const FEATURES = fs
+  .readdirSync(path.join(path.dirname(require.resolve('./package.json')), 'screens'), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+/** A feature's screens reach no other feature: what two features share lives in views/. */
+function otherFeatures(feature) {
+  return {
+    regex: `^@/screens/(?!${feature}/)[^/]+/`,
+    message: `A feature does not import another feature's screens: share through "@/views/…" (screens/${feature}/).`,
+  };
+}
+
 const E2E_SERVER = {
   regex: '^\\.\\./',
   message:
@@ -104,40 +158,89 @@ module.exports = defineConfig([
     ignores: ['server/**'],
     rules: { 'import/no-cycle': 'error' },
   },
-  // The app: screens, views, services, tests and tools.
+  // The app: every file not named below (testing/, root files).
   {
     files: APP_FILES,
     ignores: NOT_APP,
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SERVER_CODE], paths: [KIT_TEXT, SYMBOLS] }),
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE],
+      paths: [KIT_TEXT, SYMBOLS],
+    }),
   },
+  // Each layer: the imports above it refused.
+  ...['platform', 'theme', 'content', 'api', 'auth', 'views', 'app'].map((folder) => ({
+    files: [`${folder}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE, ...layerAbove(folder)],
+      paths: [KIT_TEXT, SYMBOLS],
+    }),
+  })),
   {
     files: ['views/Icon.tsx'],
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SERVER_CODE], paths: [KIT_TEXT] }),
-  },
-  {
-    files: TESTS,
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SERVER_CODE] }),
-  },
-  {
-    files: ['scripts/**', 'bench/**'],
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SERVER_CODE] }),
-  },
-  // The practice engine.
-  {
-    files: ['practice/*.ts'],
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SERVER_CODE, UI_FRAMEWORKS, ENGINE_NEIGHBOURS] }),
-  },
-  // The on-device store.
-  {
-    files: ['db/**/*.{ts,tsx}'],
-    ignores: ['db/**/__tests__/**'],
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SERVER_CODE, STORE_UI], paths: [REACT_NATIVE_UI] }),
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE, ...layerAbove('views')],
+      paths: [KIT_TEXT],
+    }),
   },
   // The control kit.
   {
     files: ['views/controls/**/*.{ts,tsx}'],
-    ignores: ['views/controls/**/__tests__/**'],
-    rules: restrictImports({ patterns: [PARENT_IMPORT, KIT_REACH] }),
+    ignores: TESTS,
+    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, KIT_REACH] }),
+  },
+  // The practice engine.
+  {
+    files: ['practice/**/*.ts'],
+    ignores: TESTS,
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE, UI_FRAMEWORKS, ...layerAbove('practice')],
+    }),
+  },
+  // The on-device store.
+  {
+    files: ['db/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE, ...layerAbove('db')],
+      paths: [REACT_NATIVE_UI, SYMBOLS],
+    }),
+  },
+  // The features, each on its own.
+  ...FEATURES.map((feature) => ({
+    files: [`screens/${feature}/**/*.{ts,tsx}`],
+    ignores: TESTS,
+    rules: restrictImports({
+      patterns: [
+        PARENT_IMPORT,
+        SUBFOLDER_IMPORT,
+        SERVER_CODE,
+        ...layerAbove('screens/<feature>'),
+        otherFeatures(feature),
+      ],
+      paths: [KIT_TEXT, SYMBOLS],
+    }),
+  })),
+  {
+    files: ['screens/*.{ts,tsx}'],
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE, ...layerAbove('screens/*')],
+      paths: [KIT_TEXT, SYMBOLS],
+    }),
+  },
+  // Tests assemble the real parts across layers; only the server stays out.
+  {
+    files: TESTS,
+    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE] }),
+  },
+  // The one door from app-side tests to the server's push stand-in.
+  {
+    files: ['testing/fakePushService.ts'],
+    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT] }),
+  },
+  {
+    files: ['scripts/**', 'bench/**'],
+    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE] }),
   },
   // End-to-end suites: the server's code only through e2e/support/server.ts.
   {

@@ -1,11 +1,9 @@
 // The one HTTP transport to the centre's backend: base URL, headers, bearer
 // token, time-out, error messages and the check of every answer's shape.
 //
-// Plain TypeScript with relative imports only: the server's tests and its
-// accounts tool load this module (through auth/localAccountsClient.ts) under
-// Node, outside the app's bundler and its "@/" paths.
-// eslint-disable-next-line no-restricted-imports -- loaded under Node by the server's tests, where "@/" does not resolve
-import { systemTimers, type Timers } from '../platform/time';
+// Plain TypeScript: the server's tests load it under Node (through
+// auth/localAccountsClient.ts), where tsx maps "@/" as the bundler does.
+import { systemTimers, type Timers } from '@/platform/time';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 

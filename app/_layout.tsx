@@ -2,13 +2,14 @@ import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { PushNotificationSetup } from '@/api/push/PushNotificationSetup';
 import { AuthRoot } from '@/auth/AuthRoot';
 import { DatabaseProvider } from '@/db/DatabaseContext';
 import { SettingsProvider } from '@/db/SettingsProvider';
 import { openAppDatabase } from '@/db/open';
 import { configureMetrics, wrapWithMetrics } from '@/platform/metrics';
 import { notifications } from '@/platform/notifications';
+import { AUTH_VIEWS } from '@/screens/auth/authViews';
+import { PushNotificationSetup } from '@/screens/settings/PushNotificationSetup';
 import { NAV_THEME } from '@/theme/navigation';
 import { setThemePreference, useResolvedScheme } from '@/theme/scheme';
 import { AppDatabaseGate } from '@/views/AppDatabaseGate';
@@ -26,7 +27,7 @@ function Layout() {
   // The keyboard's position for every screen that gives way to it (the answer field of a run).
   return (
     <KeyboardProvider>
-      <AuthRoot>
+      <AuthRoot views={AUTH_VIEWS}>
         <AppDatabaseGate open={openAppDatabase}>
           {(db) => (
             <DatabaseProvider db={db}>

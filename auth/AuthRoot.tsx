@@ -1,29 +1,41 @@
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { getBackendUrl } from '@/api/backendUrl';
 import { secureStore } from '@/platform/secureStore';
-import { AuthLoadingView } from '@/views/AuthLoadingView';
 
 import { AuthServiceProvider } from './AuthContext';
-import { CLERK_TASK_URLS } from './AuthService';
-import { createLocalTaskView } from './local/LocalTaskViews';
+import { CLERK_TASK_URLS, type TaskViewComponent } from './AuthService';
+import type { HostedTaskViewComponent } from '@/auth/clerk/taskBrowser';
 import { createLocalAccountsClient } from './localAccountsClient';
-import { LocalAuthService } from './localAuthService';
+import { LocalAuthService, type LocalTaskOperations } from './localAuthService';
 
 // Which accounts the app signs in with is a build setting: with a publishable
 // key of the hosted service, its SDK; without one, the backend's own accounts.
 // The SDK is loaded only when it is used.
 const publishableKey = process.env.EXPO_PUBLIC_CLERK_PUBLISHABLE_KEY?.trim() ?? '';
 
-const ClerkAuthRoot = lazy(() => import('./clerk/ClerkAuthRoot'));
+const ClerkAuthRoot = lazy(() => import('@/auth/clerk/ClerkAuthRoot'));
 
-function LocalAuthRoot({ children }: { children: ReactNode }) {
+/**
+ * What the services show, drawn by the screens above this layer and handed
+ * in by the root layout: the services themselves hold no views.
+ */
+export interface AuthViews {
+  /** Shown while the hosted service's SDK loads. */
+  Loading: ComponentType;
+  /** The local accounts' forms for a pending task, working through the service. */
+  createLocalTaskView: (operations: LocalTaskOperations) => TaskViewComponent;
+  /** The frame a phone shows around the hosted service's task pages. */
+  HostedTaskView: HostedTaskViewComponent;
+}
+
+function LocalAuthRoot({ views, children }: { views: AuthViews; children: ReactNode }) {
   const [service] = useState(
     () =>
       new LocalAuthService({
         client: createLocalAccountsClient({ baseUrl: getBackendUrl() }),
         store: secureStore,
-        createTaskView: createLocalTaskView,
+        createTaskView: views.createLocalTaskView,
         taskRoutes: CLERK_TASK_URLS,
       }),
   );
@@ -34,11 +46,14 @@ function LocalAuthRoot({ children }: { children: ReactNode }) {
 }
 
 /** Creates the app's AuthService and hands it to the tree below. */
-export function AuthRoot({ children }: { children: ReactNode }) {
-  if (!publishableKey) return <LocalAuthRoot>{children}</LocalAuthRoot>;
+export function AuthRoot({ views, children }: { views: AuthViews; children: ReactNode }) {
+  if (!publishableKey) return <LocalAuthRoot views={views}>{children}</LocalAuthRoot>;
+  const { Loading } = views;
   return (
-    <Suspense fallback={<AuthLoadingView />}>
-      <ClerkAuthRoot publishableKey={publishableKey}>{children}</ClerkAuthRoot>
+    <Suspense fallback={<Loading />}>
+      <ClerkAuthRoot publishableKey={publishableKey} hostedTaskView={views.HostedTaskView}>
+        {children}
+      </ClerkAuthRoot>
     </Suspense>
   );
 }

@@ -2,10 +2,6 @@
 // Plain TypeScript over an injectable fetch, so the app's local AuthService,
 // the server's tests and the end-to-end helpers all speak through this one
 // module. It keeps no state: tokens are passed in and handed back.
-//
-// Relative imports: the server's tests and its accounts tool load this module
-// under Node, outside the app's bundler and its "@/" paths.
-// eslint-disable-next-line no-restricted-imports -- see above
 import {
   answer,
   arrayOf,
@@ -16,11 +12,9 @@ import {
   record,
   text,
   type Check,
-} from '../api/decode';
-// eslint-disable-next-line no-restricted-imports -- see above
-import { createHttpTransport, type Decoder, type FetchFunction } from '../api/http';
-// eslint-disable-next-line no-restricted-imports -- see above
-import type { Timers } from '../platform/time';
+} from '@/api/decode';
+import { createHttpTransport, type Decoder, type FetchFunction } from '@/api/http';
+import type { Timers } from '@/platform/time';
 
 export type SignInStatus = 'needs_identifier' | 'needs_first_factor' | 'needs_second_factor' | 'complete';
 

@@ -1,4 +1,4 @@
 import { lazyScreen } from '@/views/lazyScreen';
 
 /** "/home", its code loaded when it is first shown. */
-export const HomeScreen = lazyScreen(async () => (await import('./HomeScreen')).HomeScreen);
+export const HomeScreen = lazyScreen(async () => (await import('@/screens/homeWithSheets')).HomeWithSheets);

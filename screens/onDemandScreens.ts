@@ -1,10 +1,10 @@
-import { FlashPage } from '@/practice/views/FlashPageOnDemand';
-import { ListeningPage } from '@/practice/views/ListeningPageOnDemand';
-import { SessionPage } from '@/practice/views/SessionPageOnDemand';
+import { FlashPage } from '@/screens/practice/FlashPageOnDemand';
+import { ListeningPage } from '@/screens/practice/ListeningPageOnDemand';
+import { SessionPage } from '@/screens/practice/SessionPageOnDemand';
 import { AdminScreen } from '@/screens/admin/AdminScreenOnDemand';
-import { HomeScreen } from '@/screens/home/HomeScreenOnDemand';
+import { HomeScreen } from '@/screens/HomeScreenOnDemand';
 import { ContactScreen } from '@/screens/info/ContactScreenOnDemand';
-import { LegalDocument } from '@/screens/info/LegalDocumentOnDemand';
+import { LegalDocument } from '@/views/LegalDocumentOnDemand';
 import { PrivacyScreen } from '@/screens/info/PrivacyScreenOnDemand';
 import { TermsScreen } from '@/screens/info/TermsScreenOnDemand';
 import { ProgressDashboard } from '@/screens/progress/ProgressDashboardOnDemand';

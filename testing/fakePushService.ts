@@ -1,5 +1,4 @@
 // The server's stand-in for the push service, for app-side tests that follow
 // a broadcast from the admin's request to the device's token. App code never
 // imports the server; only test support does, through this module.
-// eslint-disable-next-line no-restricted-imports -- the one door from app-side tests to the server's push stand-in
-export { FakePushService, type ReceivedMessage } from '../server/test/support/fakePush';
+export { FakePushService, type ReceivedMessage } from '@/server/test/support/fakePush';

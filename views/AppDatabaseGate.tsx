@@ -6,8 +6,8 @@ import type { DbConnection } from '@/db/connection';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { AuthLoadingView } from './AuthLoadingView';
-import { Button } from './controls/Button';
-import { Text } from './controls/Text';
+import { Button } from '@/views/controls/Button';
+import { Text } from '@/views/controls/Text';
 
 export const OTHER_TAB_MESSAGE =
   'Kalvenor ZERAN is already open in another tab. Close the other tab and reload this page.';

@@ -4,8 +4,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { Button } from './controls/Button';
-import { Text } from './controls/Text';
+import { Button } from '@/views/controls/Button';
+import { Text } from '@/views/controls/Text';
 
 /** What any screen shows when it fails while drawing: the error and a way to try again. */
 export function ErrorView({ error, retry }: ErrorBoundaryProps) {

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { useAuth, type AuthValue } from '@/auth/AuthContext';
 import ClerkAuthRoot from '@/auth/clerk/ClerkAuthRoot';
+import { HostedTaskView } from '@/screens/auth/HostedTaskView';
 
 // The hosted service cannot be reached from here: its SDK's hooks are stood
 // in for by plain values that each test sets, and the adapter is checked for
@@ -56,7 +57,7 @@ function renderBridge(): { current: AuthValue } {
     return null;
   }
   render(
-    <ClerkAuthRoot publishableKey="pk_test_stand_in">
+    <ClerkAuthRoot publishableKey="pk_test_stand_in" hostedTaskView={HostedTaskView}>
       <Probe />
     </ClerkAuthRoot>,
   );

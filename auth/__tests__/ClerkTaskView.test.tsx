@@ -7,6 +7,7 @@ import AuthLayout from '@/app/(auth)/_layout';
 import ResetPasswordTaskPage from '@/app/(auth)/tasks/reset-password';
 import SignInPage from '@/app/(auth)/sign-in';
 import ClerkAuthRoot from '@/auth/clerk/ClerkAuthRoot';
+import { HostedTaskView } from '@/screens/auth/HostedTaskView';
 
 // The hosted service and the phone's browser cannot exist here. The SDK's
 // hooks are stood in for by one small store that the test changes as the
@@ -95,7 +96,7 @@ function renderTaskRoute() {
   return renderRouter(
     {
       _layout: () => (
-        <ClerkAuthRoot publishableKey="pk_test_stand_in">
+        <ClerkAuthRoot publishableKey="pk_test_stand_in" hostedTaskView={HostedTaskView}>
           <Slot />
         </ClerkAuthRoot>
       ),

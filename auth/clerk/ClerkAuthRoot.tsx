@@ -21,9 +21,11 @@ import {
   type AuthSnapshot,
   type SignInAttempt,
   type StepResult,
+  type TaskViewComponent,
 } from '@/auth/AuthService';
 import { createTokenCache } from '@/auth/tokenCache';
-import { ClerkTaskView } from './ClerkTaskView';
+import { createClerkTaskView } from './ClerkTaskView';
+import type { HostedTaskViewComponent } from './taskBrowser';
 
 // The hosted service's SDK works through React hooks; this bridge reads them
 // on every render and publishes the result as an AuthService, so that the
@@ -99,13 +101,15 @@ const NOT_LOADED: AuthSnapshot = {
 };
 
 class ClerkBackedService implements AuthService {
-  readonly TaskView = ClerkTaskView;
   readonly bridge: { current: BridgeState };
   readonly attempt: SignInAttempt;
   private snapshot: AuthSnapshot = NOT_LOADED;
   private readonly listeners = new Set<() => void>();
 
-  constructor(initial: BridgeState) {
+  constructor(
+    initial: BridgeState,
+    readonly TaskView: TaskViewComponent,
+  ) {
     this.bridge = { current: initial };
     this.attempt = createAttempt(this.bridge);
   }
@@ -139,7 +143,7 @@ class ClerkBackedService implements AuthService {
   };
 }
 
-function ClerkBridge({ children }: { children: ReactNode }) {
+function ClerkBridge({ taskView, children }: { taskView: TaskViewComponent; children: ReactNode }) {
   const auth = useClerkAuth();
   const { signIn, fetchStatus } = useSignIn();
   const { session } = useSession();
@@ -147,7 +151,7 @@ function ClerkBridge({ children }: { children: ReactNode }) {
   const organizations = useOrganizationList({ userMemberships: { pageSize: MEMBERSHIPS_PAGE_SIZE } });
 
   const latest: BridgeState = { signIn, fetchStatus, getToken: auth.getToken, signOut: auth.signOut };
-  const [service] = useState(() => new ClerkBackedService(latest));
+  const [service] = useState(() => new ClerkBackedService(latest, taskView));
   // Steps and tokens use the SDK's values of the last committed render.
   useLayoutEffect(() => {
     service.updateBridge(latest);
@@ -213,14 +217,18 @@ const tokenCache = Platform.OS === 'web' ? undefined : createTokenCache(secureSt
 
 export default function ClerkAuthRoot({
   publishableKey,
+  hostedTaskView,
   children,
 }: {
   publishableKey: string;
+  /** The frame a phone shows around the service's hosted task pages. */
+  hostedTaskView: HostedTaskViewComponent;
   children: ReactNode;
 }) {
+  const [taskView] = useState(() => createClerkTaskView(hostedTaskView));
   return (
     <ClerkProvider publishableKey={publishableKey} tokenCache={tokenCache} taskUrls={CLERK_TASK_URLS}>
-      <ClerkBridge>{children}</ClerkBridge>
+      <ClerkBridge taskView={taskView}>{children}</ClerkBridge>
     </ClerkProvider>
   );
 }

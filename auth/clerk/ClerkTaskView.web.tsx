@@ -2,12 +2,18 @@
 // navigating to the completion route.
 import { TaskResetPassword, TaskSetupMFA } from '@clerk/react';
 
-import type { AccountTask } from '@/auth/AuthService';
+import type { AccountTask, TaskViewComponent } from '@/auth/AuthService';
+import type { HostedTaskViewComponent } from './taskBrowser';
 
-export function ClerkTaskView({ task, completeRoute }: { task: AccountTask; completeRoute: string }) {
+function ClerkTaskView({ task, completeRoute }: { task: AccountTask; completeRoute: string }) {
   return task === 'reset-password' ? (
     <TaskResetPassword redirectUrlComplete={completeRoute} />
   ) : (
     <TaskSetupMFA redirectUrlComplete={completeRoute} />
   );
+}
+
+/** The browser shows the SDK's own task views; the phone's frame is not used here. */
+export function createClerkTaskView(_hostedTaskView: HostedTaskViewComponent): TaskViewComponent {
+  return ClerkTaskView;
 }

@@ -1,5 +1,8 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
+import type { ComponentType } from 'react';
+
+import type { AccountTask, AuthSession } from '@/auth/AuthService';
 
 /** How the browser window came back: through the return address, or closed by the user. */
 export type TaskBrowserOutcome = 'returned' | 'closed';
@@ -22,3 +25,17 @@ export const systemTaskBrowser: TaskBrowser = {
     return 'closed';
   },
 };
+
+/** What the frame around a hosted task page is given; the screens layer draws it. */
+export interface HostedTaskViewProps {
+  task: AccountTask;
+  /** The hosted page for the task, or null when the service has not said where its pages are. */
+  taskUrl: string | null;
+  returnUrl: string;
+  browser: TaskBrowser;
+  /** Fetches the session anew; null when there is none any more. */
+  reloadSession: () => Promise<AuthSession | null>;
+  onBackToSignIn: () => void;
+}
+
+export type HostedTaskViewComponent = ComponentType<HostedTaskViewProps>;

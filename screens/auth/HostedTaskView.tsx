@@ -7,7 +7,7 @@ import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/vie
 import { Text } from '@/views/controls/Text';
 
 import type { AccountTask, AuthSession } from '@/auth/AuthService';
-import type { TaskBrowser, TaskBrowserOutcome } from './taskBrowser';
+import type { HostedTaskViewProps, TaskBrowserOutcome } from '@/auth/clerk/taskBrowser';
 
 // On a phone the service's task pages run in an in-app browser. That window
 // has its own sign-in, so whatever it did reaches this device only when the
@@ -45,17 +45,6 @@ type Phase =
   | { kind: 'done' }
   | { kind: 'ended' }
   | { kind: 'retry'; message: string; isError: boolean };
-
-export interface HostedTaskViewProps {
-  task: AccountTask;
-  /** The hosted page for the task, or null when the service has not said where its pages are. */
-  taskUrl: string | null;
-  returnUrl: string;
-  browser: TaskBrowser;
-  /** Fetches the session anew; null when there is none any more. */
-  reloadSession: () => Promise<AuthSession | null>;
-  onBackToSignIn: () => void;
-}
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;

@@ -18,7 +18,7 @@ import { useInteractiveReport } from '@/views/useInteractiveReport';
 import { Text } from '@/views/controls/Text';
 import { ActionCard } from './ActionCard';
 import { HomeHeaderLogo } from './HomeHeaderLogo';
-import { HomeSheets } from './HomeSheets';
+import { HomeSheets, type HomeSheetViews } from './HomeSheets';
 import { LinkCard } from './LinkCard';
 import { SettingsButton } from './SettingsButton';
 import { ProgressMetric } from './ProgressMetric';
@@ -27,7 +27,7 @@ import { streakMetricDetail, streakMetricValue, typeMetricDetail, typeMetricValu
 import { useClearRouteParam } from './useClearRouteParam';
 import { useHomeSheets } from './useHomeSheets';
 
-export function HomeScreen() {
+export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
   const { colors } = useAppTheme();
   const db = useDatabase();
   const router = useRouter();
@@ -154,6 +154,7 @@ export function HomeScreen() {
         </View>
       </ScrollView>
       <HomeSheets
+        views={sheetViews}
         settings={{
           visible: sheets.settingsOpen,
           onClose: sheets.handleCloseSettings,

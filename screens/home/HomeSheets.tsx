@@ -1,5 +1,6 @@
-import { OnboardingSheet } from '@/views/sheets/OnboardingSheet';
-import { SettingsSheet } from '@/views/sheets/SettingsSheet';
+import type { ComponentType } from 'react';
+
+import type { SettingsContextValue } from '@/db/SettingsProvider';
 
 export interface SettingsSheetSlot {
   visible: boolean;
@@ -11,14 +12,25 @@ export interface OnboardingSheetSlot {
   visible: boolean;
   onClose: () => void;
   onComplete: () => void;
-  setSetting: (key: string, value: string) => Promise<void>;
+  setSetting: SettingsContextValue['setSetting'];
+}
+
+/**
+ * The settings and onboarding sheets the home screen opens. They are features
+ * of their own, so the home screen is handed them rather than importing them.
+ */
+export interface HomeSheetViews {
+  SettingsSheet: ComponentType<SettingsSheetSlot>;
+  OnboardingSheet: ComponentType<OnboardingSheetSlot>;
 }
 
 /** The home screen's two sheets, driven by its open state and actions. */
 export function HomeSheets({
+  views: { SettingsSheet, OnboardingSheet },
   settings,
   onboarding,
 }: {
+  views: HomeSheetViews;
   settings: SettingsSheetSlot;
   onboarding: OnboardingSheetSlot;
 }) {

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 
 import { privacyPolicyMarkdown } from '@/content/privacy';
 
-import { LegalDocument } from './LegalDocumentOnDemand';
+import { LegalDocument } from '@/views/LegalDocumentOnDemand';
 
 /** "/home/privacy". */
 export function PrivacyScreen() {

@@ -2,7 +2,7 @@ import { Stack } from 'expo-router';
 
 import { termsOfServiceMarkdown } from '@/content/terms';
 
-import { LegalDocument } from './LegalDocumentOnDemand';
+import { LegalDocument } from '@/views/LegalDocumentOnDemand';
 
 /** "/home/terms". */
 export function TermsScreen() {

@@ -1,6 +1,6 @@
-import { LegalDocument } from '@/screens/info/LegalDocumentOnDemand';
+import { LegalDocument } from '@/views/LegalDocumentOnDemand';
 
-import { PageSheet } from './PageSheet';
+import { PageSheet } from '@/views/sheets/PageSheet';
 
 /** A legal document over the onboarding sheet; "Done" and the back action return to it. */
 export function OnboardingLegalSheet({

@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import * as devicePush from '@/api/push/registration';
 import type { PushRegistration } from '@/api/push/registration';
 import { useAuth } from '@/auth/AuthContext';
+import type { SettingsContextValue } from '@/db/SettingsProvider';
 import { privacyPolicyMarkdown } from '@/content/privacy';
 import { termsOfServiceMarkdown } from '@/content/terms';
 import { systemTimers, type TimerHandle, type Timers } from '@/platform/time';
@@ -33,7 +34,7 @@ import {
   type SlideAccent,
 } from './onboardingSlides';
 import { slideHeroBox } from './slideHero';
-import { SheetModal } from './SheetModal';
+import { SheetModal } from '@/views/sheets/SheetModal';
 
 /** "Get Started" closes the sheet after this pause. */
 export const COMPLETE_AFTER_MS = 300;
@@ -46,7 +47,7 @@ export interface OnboardingSheetProps {
   onClose: () => void;
   /** Hides the sheet after completion. */
   onComplete: () => void;
-  setSetting: (key: string, value: string) => Promise<void>;
+  setSetting: SettingsContextValue['setSetting'];
   push?: Pick<PushRegistration, 'registerDeviceForPushNotifications'>;
   timers?: Timers;
 }

@@ -18,11 +18,11 @@ import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 
-import type { ShowChoice } from './choiceAlert';
-import { PageSheet } from './PageSheet';
+import type { ShowChoice } from '@/views/sheets/choiceAlert';
+import { PageSheet } from '@/views/sheets/PageSheet';
 import { SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsRows';
 import { socialPages as defaultSocialPages, type SocialPage } from './socialPages';
-import { useChoiceAlert } from './useChoiceAlert';
+import { useChoiceAlert } from '@/views/sheets/useChoiceAlert';
 
 /** A sheet that leads to a page of the home stack pushes it once it has started closing. */
 export const NAVIGATE_AFTER_CLOSE_MS = 100;

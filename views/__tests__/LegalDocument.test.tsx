@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { buildPrivacyPolicy, privacyPolicyMarkdown } from '@/content/privacy';
 import { buildTermsOfService, termsOfServiceMarkdown } from '@/content/terms';
 import type { LegalOperator } from '@/content/legalOperator';
-import { LegalDocument } from '@/screens/info/LegalDocument';
+import { LegalDocument } from '@/views/LegalDocument';
 import { setThemePreference } from '@/theme/scheme';
 import { PALETTE } from '@/theme/tokens';
 

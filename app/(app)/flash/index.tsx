@@ -1,1 +1,1 @@
-export { FlashPage as default } from '@/practice/views/FlashPageOnDemand';
+export { FlashPage as default } from '@/screens/practice/FlashPageOnDemand';

@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '@/screens/home/HomeScreenOnDemand';
+export { HomeScreen as default } from '@/screens/HomeScreenOnDemand';

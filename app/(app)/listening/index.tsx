@@ -1,1 +1,1 @@
-export { ListeningPage as default } from '@/practice/views/ListeningPageOnDemand';
+export { ListeningPage as default } from '@/screens/practice/ListeningPageOnDemand';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { AuthSession } from '@/auth/AuthService';
-import { HostedTaskView, TASK_VIEW_TEXT } from '@/auth/clerk/HostedTaskView';
+import { HostedTaskView, TASK_VIEW_TEXT } from '@/screens/auth/HostedTaskView';
 import type { TaskBrowser, TaskBrowserOutcome } from '@/auth/clerk/taskBrowser';
 
 // The in-app browser and the service cannot exist here: the browser is a

@@ -8,7 +8,7 @@ import { databasePerTest } from '@/testing/databasePerTest';
 import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import { storeRun } from '@/testing/runFixtures';
 import { fixWallClock, releaseWallClock } from '@/testing/wallClock';
-import { HomeScreen } from '@/screens/home/HomeScreen';
+import { HomeWithSheets } from '@/screens/homeWithSheets';
 import { getSettings, updateSetting } from '@/db/settings';
 
 const DAY = 86_400_000;
@@ -25,7 +25,7 @@ function renderHome(initialUrl = '/home') {
   return renderRouterWithProviders(
     {
       'home/_layout': () => <Stack />,
-      'home/index': HomeScreen,
+      'home/index': HomeWithSheets,
       'home/structure': () => <Text>Structure page</Text>,
       'home/updates': () => <Text>Updates page</Text>,
     },

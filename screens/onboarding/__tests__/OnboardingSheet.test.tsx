@@ -8,8 +8,8 @@ import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { databasePerTest } from '@/testing/databasePerTest';
 import { createFakeTime, type FakeTime } from '@/testing/fakeTime';
 import { renderWithProviders } from '@/testing/renderWithProviders';
-import { OnboardingSheet } from '@/views/sheets/OnboardingSheet';
-import { onboardingSlides } from '@/views/sheets/onboardingSlides';
+import { OnboardingSheet } from '@/screens/onboarding/OnboardingSheet';
+import { onboardingSlides } from '@/screens/onboarding/onboardingSlides';
 
 let db: TestConnection;
 databasePerTest((opened) => (db = opened));

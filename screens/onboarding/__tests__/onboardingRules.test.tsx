@@ -4,8 +4,8 @@ import {
   nextIndex,
   onboardingSlides,
   skipTarget,
-} from '@/views/sheets/onboardingSlides';
-import { slideHeroBox } from '@/views/sheets/slideHero';
+} from '@/screens/onboarding/onboardingSlides';
+import { slideHeroBox } from '@/screens/onboarding/slideHero';
 
 describe('onboarding slide order', () => {
   it('has seven slides ending on the finish slide, the notifications slide just before it', () => {

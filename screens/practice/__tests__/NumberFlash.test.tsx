@@ -3,7 +3,7 @@ import { act, fireEvent, isHiddenFromAccessibility, screen, within } from '@test
 import { createFlashPresenter } from '@/practice/presenters';
 import { createSeededRandom } from '@/platform/random';
 import { PracticeSession } from '@/practice/session';
-import { PracticeSessionScreen } from '@/practice/views/PracticeSessionScreen';
+import { PracticeSessionScreen } from '@/screens/practice/PracticeSessionScreen';
 import { renderWithProviders } from '@/testing/renderWithProviders';
 import { FASTER_CUSTOM_FLASH } from '@/testing/sessionFixtures';
 

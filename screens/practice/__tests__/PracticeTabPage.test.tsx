@@ -9,7 +9,7 @@ import { getSessionCount } from '@/db/settings';
 import { databasePerTest } from '@/testing/databasePerTest';
 import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
-import { PracticeTabPage } from '@/practice/views/PracticeTabPage';
+import { PracticeTabPage } from '@/screens/practice/PracticeTabPage';
 
 let db: TestConnection;
 const holder: { current: SettingsContextValue | null } = { current: null };

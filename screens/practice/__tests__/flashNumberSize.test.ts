@@ -3,7 +3,7 @@ import {
   FLASH_CHARACTER_WIDTH_EM,
   FLASH_SIDE_MARGIN,
   flashNumberFontSize,
-} from '@/practice/views/flashNumberSize';
+} from '@/screens/practice/flashNumberSize';
 
 const WIDTHS = [320, 360, 390];
 const FONT_SCALES = [1, 1.3];

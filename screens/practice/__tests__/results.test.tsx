@@ -5,8 +5,8 @@ import { saveSession } from '@/db/sessions';
 import { databasePerTest } from '@/testing/databasePerTest';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import type { AnswerResult, SessionResult } from '@/practice/model';
-import { PracticeSummary } from '@/practice/views/PracticeSummary';
-import { SessionReview } from '@/practice/views/SessionReview';
+import { PracticeSummary } from '@/screens/practice/PracticeSummary';
+import { SessionReview } from '@/screens/practice/SessionReview';
 
 function results(verdicts: boolean[]): AnswerResult[] {
   return verdicts.map((correct, i) => ({

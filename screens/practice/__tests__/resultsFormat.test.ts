@@ -1,4 +1,4 @@
-import { formatDuration, formatFinishTime, reviewMetaLine } from '@/practice/views/resultsFormat';
+import { formatDuration, formatFinishTime, reviewMetaLine } from '@/screens/practice/resultsFormat';
 
 // Jest runs in America/New_York; 2024-12-17 19:05 UTC is 2:05 PM there.
 const FINISHED = Date.UTC(2024, 11, 17, 19, 5);

@@ -1,7 +1,7 @@
 import type { DbConnection } from '@/db/connection';
 import { findSavedSession, getSession, saveSession } from '@/db/sessions';
 import type { SessionResult } from '@/practice/model';
-import { describeSaveFailure, RunSave, type RunSaveStatus } from '@/practice/views/runSave';
+import { describeSaveFailure, RunSave, type RunSaveStatus } from '@/screens/practice/runSave';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { databasePerTest } from '@/testing/databasePerTest';
 import { createFakeTime, type FakeTime } from '@/testing/fakeTime';

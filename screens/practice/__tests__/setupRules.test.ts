@@ -15,7 +15,7 @@ import {
   typedQuestions,
   withDigits,
   type SetupState,
-} from '@/practice/views/setupRules';
+} from '@/screens/practice/setupRules';
 
 function customState(overrides: Partial<SetupState> = {}): SetupState {
   return { ...initialSetupState('Listening', DEFAULT_SETTINGS), mode: 'Custom', ...overrides };

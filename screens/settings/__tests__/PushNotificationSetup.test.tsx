@@ -4,7 +4,11 @@ import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
 import type { TokenGetter } from '@/api/http';
-import { PushNotificationSetup, syncRegistration, type SyncState } from '@/api/push/PushNotificationSetup';
+import {
+  PushNotificationSetup,
+  syncRegistration,
+  type SyncState,
+} from '@/screens/settings/PushNotificationSetup';
 import { AuthServiceProvider } from '@/auth/AuthContext';
 import { SettingsProvider, useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
 import { updateSetting } from '@/db/settings';

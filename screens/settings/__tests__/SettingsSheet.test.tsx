@@ -11,7 +11,7 @@ import { databasePerTest } from '@/testing/databasePerTest';
 import { createFakeTime, type FakeTime } from '@/testing/fakeTime';
 import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import { storeRun } from '@/testing/runFixtures';
-import { SettingsSheet, type AppActivity } from '@/views/sheets/SettingsSheet';
+import { SettingsSheet, type AppActivity } from '@/screens/settings/SettingsSheet';
 
 /** The device's push facilities as the settings sheet sees them, set by each test. */
 class StandInPush implements PushRegistration {
