@@ -26,13 +26,17 @@ interface GroupRow {
  */
 export async function weakSpotsFromAnswers(db: DbStatements, since?: number): Promise<WeakSpotFigures[]> {
   const rows = await db.getAllAsync<GroupRow>(
-    `SELECT s.practice_type, s.mode, s.level, a.round, COUNT(*) AS answered,
+    `SELECT s.practice_type, COALESCE(r.mode, s.mode) AS mode,
+      CASE WHEN r.session_id IS NULL THEN s.level ELSE r.level END AS level,
+      COALESCE(r.round, a.round) AS round, COUNT(*) AS answered,
       SUM(CASE WHEN a.correct = 0 THEN 1 ELSE 0 END) AS missed
     FROM practice_answers a JOIN practice_sessions s ON s.id = a.session_id
+    -- A round of a weak-spot run counts toward the round it was taken from.
+    LEFT JOIN practice_run_rounds r ON r.session_id = a.session_id AND r.run_round = a.round
     ${since === undefined ? '' : 'WHERE s.finished_at >= ?'}
-    GROUP BY s.practice_type, s.mode, s.level, a.round
+    GROUP BY 1, 2, 3, 4
     HAVING SUM(CASE WHEN a.correct = 0 THEN 1 ELSE 0 END) > 0
-    ORDER BY 6 DESC, 5 DESC, s.practice_type, s.mode, s.level, a.round`,
+    ORDER BY 6 DESC, 5 DESC, 1, 2, 3, 4`,
     since === undefined ? [] : [since],
   );
   return rows.map((row) => ({
