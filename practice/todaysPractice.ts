@@ -1,0 +1,168 @@
+// What to practise today, from the history of every round. The rule, in the
+// order it is applied:
+//
+// 1. Rounds missed before come back after some days away (spacing): a round
+//    that did not hold on the last day it was practised after REVIEW_AFTER_DAYS,
+//    one that holds again after RECHECK_AFTER_DAYS, to see that it lasted.
+//    Up to four of them, of one practice type, make a weak-spot run.
+// 2. Otherwise the student's level of the practice type: the rounds practised
+//    so far that do not hold yet, lowest first; once every one of them holds,
+//    the next round of the level; once the whole level holds, the level itself.
+//
+// A round holds when at least HOLD_PERCENT of its answers on the last day it
+// was practised were right. Today and every day are local calendar dates.
+import { FLASH_LEVELS, getFlashCurriculum, getListeningCurriculum, LISTENING_LEVELS } from './curricula';
+import type { Level, PracticeType, RunSettings } from './model';
+import {
+  buildWeakSpotSettings,
+  resolveWeakRound,
+  type RunDefaults,
+  type WeakRoundFigures,
+} from './weakSpotRun';
+
+export const HOLD_PERCENT = 90;
+export const REVIEW_AFTER_DAYS = 2;
+export const RECHECK_AFTER_DAYS = 7;
+const MAX_ROUNDS = 4;
+
+/** One round's history: its figures over every run, and those of the last day it was practised. */
+export interface RoundHistory extends WeakRoundFigures {
+  /** YYYY-MM-DD, local. */
+  lastDay: string;
+  lastDayAnswered: number;
+  lastDayMissed: number;
+}
+
+export interface TodaysPracticeInput {
+  /** YYYY-MM-DD, local. */
+  today: string;
+  history: readonly RoundHistory[];
+  /** The student's level of each practice type (their setting). */
+  levels: Readonly<Record<PracticeType, Level>>;
+  /** The practice type to advance in when nothing is due (the one practised last). */
+  practiceType: PracticeType;
+}
+
+export type TodaysPractice =
+  | { kind: 'review'; practiceType: PracticeType; rounds: RoundHistory[] }
+  | { kind: 'practise'; practiceType: PracticeType; level: Level; rounds: WeakRoundFigures[] }
+  | { kind: 'new round'; practiceType: PracticeType; level: Level; rounds: WeakRoundFigures[] }
+  | { kind: 'whole level'; practiceType: PracticeType; level: Level };
+
+export function holds(round: Pick<RoundHistory, 'lastDayAnswered' | 'lastDayMissed'>): boolean {
+  const { lastDayAnswered: answered, lastDayMissed: missed } = round;
+  return answered > 0 && (answered - missed) * 100 >= HOLD_PERCENT * answered;
+}
+
+function dayNumber(day: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  return Math.round(Date.UTC(year, month - 1, date) / 86_400_000);
+}
+
+/** Whole calendar days from `from` to `to`; NaN for a text that is not a date. */
+export function daysBetween(from: string, to: string): number {
+  return dayNumber(to) - dayNumber(from);
+}
+
+function roundCount(practiceType: PracticeType, level: Level): number {
+  return (practiceType === 'Flash' ? getFlashCurriculum(level) : getListeningCurriculum(level)).length;
+}
+
+function dueForReview(round: RoundHistory, today: string): boolean {
+  // A round this build cannot make questions for is shown on the Progress tab, never offered here.
+  if (round.missed <= 0 || resolveWeakRound(round) === null) return false;
+  const away = daysBetween(round.lastDay, today);
+  return away >= (holds(round) ? RECHECK_AFTER_DAYS : REVIEW_AFTER_DAYS);
+}
+
+function accuracyOf(round: RoundHistory): number {
+  return round.answered > 0 ? (round.answered - round.missed) / round.answered : 0;
+}
+
+export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice {
+  const { today, history } = input;
+  const due = history
+    .filter((round) => dueForReview(round, today))
+    .sort(
+      (a, b) =>
+        Number(holds(a)) - Number(holds(b)) ||
+        accuracyOf(a) - accuracyOf(b) ||
+        b.missed - a.missed ||
+        daysBetween(b.lastDay, a.lastDay),
+    );
+  if (due.length > 0) {
+    const practiceType = due[0].practiceType;
+    return {
+      kind: 'review',
+      practiceType,
+      rounds: due.filter((round) => round.practiceType === practiceType).slice(0, MAX_ROUNDS),
+    };
+  }
+
+  const { practiceType } = input;
+  const offered = practiceType === 'Flash' ? FLASH_LEVELS : LISTENING_LEVELS;
+  // A stored level the type does not offer (Flash never has Prefoundation) starts at its first.
+  const level = offered.includes(input.levels[practiceType]) ? input.levels[practiceType] : offered[0];
+  const rounds = roundCount(practiceType, level);
+  const ofLevel = new Map<number, RoundHistory>();
+  for (const round of history) {
+    const inLevel =
+      round.practiceType === practiceType && round.mode === 'Structured' && round.level === level;
+    if (inLevel && round.round >= 1 && round.round <= rounds && round.answered > 0)
+      ofLevel.set(round.round, round);
+  }
+  const notHolding = [...ofLevel.values()].filter((round) => !holds(round)).sort((a, b) => a.round - b.round);
+  if (notHolding.length > 0) {
+    return { kind: 'practise', practiceType, level, rounds: notHolding.slice(0, MAX_ROUNDS) };
+  }
+  for (let round = 1; round <= rounds; round++) {
+    if (!ofLevel.has(round)) {
+      const figures: WeakRoundFigures = {
+        practiceType,
+        mode: 'Structured',
+        level,
+        round,
+        answered: 0,
+        missed: 0,
+      };
+      return { kind: 'new round', practiceType, level, rounds: [figures] };
+    }
+  }
+  return { kind: 'whole level', practiceType, level };
+}
+
+/** The run that starts today's practice, at the student's defaults for its type. */
+export function todaysPracticeSettings(
+  choice: TodaysPractice,
+  defaults: Readonly<Record<PracticeType, RunDefaults>>,
+): RunSettings | null {
+  if (choice.kind === 'whole level') {
+    const { speed, numQuestions } = defaults[choice.practiceType];
+    return {
+      mode: 'Structured',
+      level: choice.level,
+      practiceType: choice.practiceType,
+      numQuestions,
+      speed,
+    };
+  }
+  return buildWeakSpotSettings(choice.rounds, defaults);
+}
+
+/** What the home card calls today's practice. */
+export function todaysPracticeTitle(choice: TodaysPractice): string {
+  const roundName = (round: WeakRoundFigures) =>
+    round.mode === 'Structured' && round.level
+      ? `${round.level} Round ${round.round}`
+      : `${round.practiceType} Custom`;
+  switch (choice.kind) {
+    case 'review':
+      return `Review ${choice.rounds.map(roundName).join(', ')}`;
+    case 'practise':
+      return `Practise ${choice.rounds.map(roundName).join(', ')}`;
+    case 'new round':
+      return `Start ${roundName(choice.rounds[0])}`;
+    case 'whole level':
+      return `${choice.practiceType} ${choice.level}: the whole level`;
+  }
+}
