@@ -10,6 +10,7 @@ import {
   type PracticeType,
   type RunSettings,
 } from '@/practice/model';
+import type { RoundHistory } from '@/practice/todaysPractice';
 import { systemClock, type Clock } from '@/platform/time';
 import type { DbConnection, SqlValue } from './connection';
 
@@ -511,6 +512,75 @@ async function getWeakSpots(db: DbConnection, range: ProgressRange, now: number)
       ),
     ),
   );
+}
+
+/** Every round's history, as today's practice chooses from it. */
+export interface RoundHistoryData {
+  /** YYYY-MM-DD, local. */
+  today: string;
+  history: RoundHistory[];
+  /** The practice type of the latest run; null without runs. */
+  lastPracticeType: PracticeType | null;
+}
+
+interface RoundHistoryRow extends WeakSpotRow {
+  last_day: string;
+  last_day_answered: number;
+  last_day_missed: number;
+}
+
+// Per group and local day first; then per group the sums, and the figures
+// of its latest day (with one max() aggregate, SQLite takes the other bare
+// columns from the row that holds the maximum).
+const ROUND_HISTORY = `
+  WITH days AS (
+    SELECT s.practice_type, ${G.mode} AS mode, ${G.level} AS level, ${G.round} AS round,
+      strftime('%Y-%m-%d', s.finished_at / 1000, 'unixepoch', 'localtime') AS day,
+      SUM(t.answered) AS day_answered, SUM(t.missed) AS day_missed
+    FROM practice_sessions s JOIN practice_round_totals t ON t.session_id = s.id
+    ${G.join}
+    GROUP BY 1, 2, 3, 4, 5
+  )
+  SELECT practice_type, mode, level, round, SUM(day_answered) AS answered, SUM(day_missed) AS missed,
+    MAX(day) AS last_day, day_answered AS last_day_answered, day_missed AS last_day_missed
+  FROM days GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`;
+
+export async function getRoundHistory(
+  db: DbConnection,
+  clock: Clock = systemClock,
+): Promise<RoundHistoryData> {
+  const now = clock.now();
+  const [rows, latest] = await Promise.all([
+    db.getAllAsync<RoundHistoryRow>(ROUND_HISTORY, []),
+    db.getFirstAsync<{ practice_type: PracticeType }>(
+      'SELECT practice_type FROM practice_sessions ORDER BY finished_at DESC, id DESC LIMIT 1',
+      [],
+    ),
+  ]);
+  const customTypes = [
+    ...new Set(rows.filter((row) => row.mode === 'Custom').map((row) => row.practice_type)),
+  ];
+  const arrangements = new Map(
+    await Promise.all(
+      customTypes.map(async (type) => [type, await latestCustomArrangement(db, type, null)] as const),
+    ),
+  );
+  return {
+    today: dateKey(new Date(now)),
+    history: rows.map((row) => ({
+      practiceType: row.practice_type,
+      mode: row.mode,
+      level: row.level ?? null,
+      round: row.round,
+      answered: row.answered,
+      missed: row.missed,
+      custom: row.mode === 'Custom' ? (arrangements.get(row.practice_type) ?? null) : null,
+      lastDay: row.last_day,
+      lastDayAnswered: row.last_day_answered,
+      lastDayMissed: row.last_day_missed,
+    })),
+    lastPracticeType: latest?.practice_type ?? null,
+  };
 }
 
 /** Every figure of the progress screens for one range; the parts are read at the same time. */

@@ -1,8 +1,9 @@
 // The figures after a weak-spot run, answer times, and stored runs of a mode
 // this build does not know, on a real database file.
-import { getProgress, getPracticeHistory } from '@/db/progress';
+import { getProgress, getPracticeHistory, getRoundHistory } from '@/db/progress';
 import { getSession, saveSession } from '@/db/sessions';
 import type { AnswerResult, PracticeSettings, SessionResult, WeakSpotSettings } from '@/practice/model';
+import { chooseTodaysPractice } from '@/practice/todaysPractice';
 import { buildWeakSpotSettings, generateWeakSpotSet } from '@/practice/weakSpotRun';
 import { createSeededRandom } from '@/platform/random';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
@@ -197,5 +198,86 @@ describe('a stored run of a mode this build does not know', () => {
       laps: 3,
     });
     expect(await getPracticeHistory(db)).toHaveLength(1);
+  });
+});
+
+describe('the history today’s practice chooses from', () => {
+  const localDay = (ms: number) => {
+    const date = new Date(ms);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  };
+
+  it('gives each round its sums and its last day, weak-spot answers where they came from', async () => {
+    await saveSession(
+      db,
+      finished(STRUCTURED_FLASH, NOW - 5 * DAY, [...wrong(4, 2), ...right(1, 2), ...right(3, 1)]),
+    );
+    await saveSession(db, finished(STRUCTURED_FLASH, NOW - 4 * DAY, [...wrong(1, 2), ...right(9, 2)]));
+    await saveSession(db, finished(CUSTOM_FLASH, NOW - 3 * DAY, wrong(1)));
+    const { weakSpots } = await getProgress(db, 'All', clock);
+    const settings = buildWeakSpotSettings(weakSpots, DEFAULTS)!;
+    // Foundation Round 2 again, in a weak-spot run yesterday: 2 of 3 right.
+    expect(settings.rounds[0].origin).toEqual({ mode: 'Structured', level: 'Foundation', round: 2 });
+    await saveSession(db, finished(settings, NOW - DAY, [...right(2, 1), ...wrong(1, 1)]));
+    await saveSession(
+      db,
+      finished({ ...STRUCTURED_FLASH, practiceType: 'Listening' }, NOW - 6 * DAY, right(1)),
+    );
+
+    const data = await getRoundHistory(db, clock);
+    expect(data.today).toBe(localDay(NOW));
+    expect(data.lastPracticeType).toBe('Flash');
+    expect(data.history).toEqual([
+      expect.objectContaining({
+        practiceType: 'Flash',
+        mode: 'Custom',
+        answered: 1,
+        missed: 1,
+        custom: expect.objectContaining({ digits: 2, rows: [3, 5] }),
+      }),
+      expect.objectContaining({
+        practiceType: 'Flash',
+        mode: 'Structured',
+        level: 'Foundation',
+        round: 1,
+        answered: 3,
+        missed: 0,
+        lastDay: localDay(NOW - 5 * DAY),
+        lastDayAnswered: 3,
+        lastDayMissed: 0,
+      }),
+      expect.objectContaining({
+        practiceType: 'Flash',
+        mode: 'Structured',
+        level: 'Foundation',
+        round: 2,
+        answered: 18,
+        missed: 6,
+        lastDay: localDay(NOW - DAY),
+        lastDayAnswered: 3,
+        lastDayMissed: 1,
+      }),
+      expect.objectContaining({
+        practiceType: 'Listening',
+        level: 'Foundation',
+        round: 1,
+        answered: 1,
+        missed: 0,
+      }),
+    ]);
+
+    // Round 2 missed yesterday waits a day; the Custom group missed three days ago is due.
+    const choice = chooseTodaysPractice({
+      today: data.today,
+      history: data.history,
+      levels: { Listening: 'Prefoundation', Flash: 'Foundation' },
+      practiceType: data.lastPracticeType ?? 'Listening',
+    });
+    expect(choice).toMatchObject({
+      kind: 'review',
+      practiceType: 'Flash',
+      rounds: [expect.objectContaining({ mode: 'Custom' })],
+    });
   });
 });
