@@ -11,7 +11,7 @@ import {
 } from '@/screens/settings/PushNotificationSetup';
 import { AuthServiceProvider } from '@/auth/AuthContext';
 import { SettingsProvider, useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
-import { updateSetting } from '@/db/settings';
+import { updateSetting, type BooleanText, type SettingText } from '@/db/settings';
 import type { AppStateFacility, NotificationTap } from '@/platform/contract';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { StandInAuthService } from '@/testing/StandInAuthService';
@@ -123,11 +123,13 @@ describe('PushNotificationSetup', () => {
   }
 
   async function renderSetup(options: {
-    stored?: Record<string, string>;
+    stored?: Partial<Pick<SettingText, 'onboarding_completed' | 'notifications_enabled'>>;
     signedIn?: boolean;
     launchTap?: NotificationTap | null;
   }) {
-    for (const [key, value] of Object.entries(options.stored ?? {})) await updateSetting(db, key, value);
+    const { onboarding_completed, notifications_enabled } = options.stored ?? {};
+    if (onboarding_completed) await updateSetting(db, 'onboarding_completed', onboarding_completed);
+    if (notifications_enabled) await updateSetting(db, 'notifications_enabled', notifications_enabled);
     const auth = new StandInAuthService({ isLoaded: true, isSignedIn: options.signedIn ?? true });
     const recording = recordingActions();
     const notifications = standInNotifications(options.launchTap ?? null);
@@ -178,11 +180,12 @@ describe('PushNotificationSetup', () => {
       appState,
       rendered,
       updatesShown: () => updatesShown,
-      setSetting: (key: string, value: string) => act(() => holder.settings!.setSetting(key, value)),
+      setSetting: (key: 'notifications_enabled' | 'onboarding_completed', value: BooleanText) =>
+        act(() => holder.settings!.setSetting(key, value)),
     };
   }
 
-  const ONBOARDED = { onboarding_completed: 'true', notifications_enabled: 'true' };
+  const ONBOARDED = { onboarding_completed: 'true', notifications_enabled: 'true' } as const;
 
   it("registers once the settings have loaded, with the session's token, and again on each return to the foreground", async () => {
     const setup = await renderSetup({ stored: ONBOARDED });

@@ -4,14 +4,16 @@ import { Alert, Text, type AlertButton } from 'react-native';
 import { ApiError } from '@/api/http';
 import type { PushPermissionState, PushRegistration } from '@/api/push/registration';
 import type { AuthUser } from '@/auth/AuthService';
-import { getSessionCount, getSettings, updateSetting } from '@/db/settings';
+import { getSessionCount, getSettings, updateSetting, type SettingKey } from '@/db/settings';
 import { StandInAuthService } from '@/testing/StandInAuthService';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { databasePerTest } from '@/testing/databasePerTest';
 import { createFakeTime, type FakeTime } from '@/testing/fakeTime';
 import { renderRouterWithProviders } from '@/testing/renderWithProviders';
+import { FOREIGN_SETTINGS, writeForeignSettings, writeStoredText } from '@/testing/foreignSettings';
 import { storeRun } from '@/testing/runFixtures';
-import { SettingsSheet, type AppActivity } from '@/screens/settings/SettingsSheet';
+import type { AppStateFacility } from '@/platform/contract';
+import { SettingsSheet } from '@/screens/settings/SettingsSheet';
 
 /** The device's push facilities as the settings sheet sees them, set by each test. */
 class StandInPush implements PushRegistration {
@@ -40,7 +42,7 @@ class StandInPush implements PushRegistration {
   };
 }
 
-class StandInActivity implements AppActivity {
+class StandInActivity implements AppStateFacility {
   private listeners = new Set<() => void>();
   onBecomeActive(listener: () => void) {
     this.listeners.add(listener);
@@ -110,7 +112,7 @@ function renderSheet({
         onOpenOnboarding={() => (harness.onboardingOpens += 1)}
         push={harness.push}
         timers={harness.time.timers}
-        appActivity={harness.activity}
+        appState={harness.activity}
         links={{ openURL: async (url) => void harness.opened.push(url) }}
         socialPages={[
           { label: 'YouTube', icon: 'video', url: 'https://video.example/zeran' },
@@ -429,6 +431,59 @@ describe('account and rows', () => {
     await waitFor(async () => {
       const stored = await getSettings(db);
       expect([stored.listening_subtraction, stored.listening_warning]).toEqual([true, false]);
+    });
+  });
+});
+
+// Where the sheet shows each key: a row of a section (its value after the label) or a switch.
+const SHOWN_IN: Record<SettingKey, { section?: string; row?: string; switch?: string }> = {
+  theme: { row: 'Theme' },
+  flash_level: { section: 'Flash Defaults', row: 'Level' },
+  flash_speed: { section: 'Flash Defaults', row: 'Speed' },
+  flash_questions: { section: 'Flash Defaults', row: 'Questions Count' },
+  listening_level: { section: 'Listening Defaults', row: 'Level' },
+  listening_speed: { section: 'Listening Defaults', row: 'Speed' },
+  listening_questions: { section: 'Listening Defaults', row: 'Questions Count' },
+  listening_subtraction: { switch: 'Subtractions Default' },
+  listening_warning: { switch: 'Silent Mode Warning' },
+  notifications_enabled: { switch: 'Allow Notifications' },
+  onboarding_completed: {},
+};
+
+describe('foreign stored values', () => {
+  it.each(FOREIGN_SETTINGS)(
+    'opens over a foreign $key ("$stored") and shows $reads',
+    async ({ key, stored, reads }) => {
+      // A value the sheet can only show once the holder has read the file.
+      const loaded = key === 'flash_questions' ? 'listening_questions' : 'flash_questions';
+      await updateSetting(db, loaded, '15');
+      await writeStoredText(db, key, stored);
+      renderSheet();
+      await shown();
+      const where = SHOWN_IN[key];
+      const loadedSection = loaded === 'flash_questions' ? 'Flash Defaults' : 'Listening Defaults';
+      await within(screen.getByLabelText(loadedSection)).findByRole('button', {
+        name: 'Questions Count: 15',
+      });
+      if (where.switch) expect(screen.getByLabelText(where.switch).props.value).toBe(reads);
+      if (where.row) {
+        const area = where.section ? within(screen.getByLabelText(where.section)) : screen;
+        const value = key === 'theme' ? 'System Default' : String(reads);
+        expect(area.getByRole('button', { name: `${where.row}: ${value}` })).toBeTruthy();
+      }
+    },
+  );
+
+  it('a picker writes over a foreign value, and the row shows the choice', async () => {
+    await writeForeignSettings(db);
+    renderSheet();
+    await shown();
+    const flash = within(screen.getByLabelText('Flash Defaults'));
+    fireEvent.press(flash.getByRole('button', { name: 'Speed: Normal' }));
+    await pressAlertButton('Faster');
+    expect(await flash.findByRole('button', { name: 'Speed: Faster' })).toBeTruthy();
+    expect(db.raw.prepare("SELECT value FROM user_settings WHERE key = 'flash_speed'").get()).toEqual({
+      value: 'Faster',
     });
   });
 });
