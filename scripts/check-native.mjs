@@ -1,14 +1,17 @@
 #!/usr/bin/env node
 // Checks the native builds as far as this machine can without Gradle or
-// Xcode: runs `expo prebuild` for Android and iOS into temporary copies of the
-// project (never into the repository) and reads what it wrote, exports the
-// Hermes bundles, and checks the build profiles and the bundler's cache key.
+// Xcode: checks the pinned bare template, runs `expo prebuild` for Android and
+// iOS into temporary copies of the project (never into the repository) the way
+// the build service runs each profile's prebuildCommand, and reads what it
+// wrote, exports the Hermes bundles, and checks the build profiles and the
+// bundler's cache key.
 //   node --test scripts/check-native.mjs
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -18,14 +21,20 @@ import {
 } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { createHash } from 'node:crypto';
+import { join, relative, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+
+import { TEMPLATE_DIR, TEMPLATE_PACKAGE, TEMPLATE_TARBALL } from './pack-native-template.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const require = createRequire(join(root, 'package.json'));
 const plist = require('@expo/plist').default;
+const semver = require('semver');
 const appJson = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo;
+const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+const { UPLOAD_KEY_SETTINGS } = require('./plugins/withReleaseSigning.js');
 
 const PACKAGE = 'com.kalvenor.zeranpractice';
 const SCHEME = 'zeran';
@@ -124,14 +133,101 @@ function copyProject(name) {
   return dir;
 }
 
-async function prebuild(name, platform, settings) {
+const read = (...parts) => readFileSync(join(...parts), 'utf8');
+
+/** A build profile of eas.json with what it inherits. */
+function resolvedProfile(name) {
+  const profile = eas.build[name];
+  const base = profile.extends ? resolvedProfile(profile.extends) : {};
+  return {
+    ...base,
+    ...profile,
+    env: { ...base.env, ...profile.env },
+    android: { ...base.android, ...profile.android },
+    ios: { ...base.ios, ...profile.ios },
+  };
+}
+
+const PROFILES = ['development', 'preview', 'production'];
+
+/**
+ * The Expo CLI arguments that the build service runs for a profile's
+ * prebuildCommand: it drops a leading `npx` and `expo`, adds the platform
+ * unless the command names one, and splits on spaces (no shell).
+ */
+function prebuildArgs(profileName, platform) {
+  let command = resolvedProfile(profileName).prebuildCommand;
+  assert.ok(command, `the ${profileName} profile sets a prebuildCommand`);
+  if (!/(?:--platform| -p)/.test(command)) command = `${command} --platform ${platform}`;
+  for (const prefix of ['npx ', 'expo ']) {
+    if (command.startsWith(prefix)) command = command.slice(prefix.length).trim();
+  }
+  return command.split(' ');
+}
+
+async function prebuild(name, platform, settings, profile = 'production') {
   const dir = copyProject(name);
-  const run = await expo(dir, ['prebuild', '--platform', platform, '--no-install'], settings);
+  const run = await expo(dir, prebuildArgs(profile, platform), settings);
   assert.equal(run.status, 0, `prebuild ${platform} failed:\n${run.output}`);
   return { dir, output: run.output };
 }
 
-const read = (...parts) => readFileSync(join(...parts), 'utf8');
+/** Relative path to content hash of every file under a folder. */
+function fileHashes(dir) {
+  return new Map(
+    filesUnder(dir, () => true)
+      .map((path) => [relative(dir, path), createHash('sha256').update(readFileSync(path)).digest('hex')])
+      .sort(([a], [b]) => a.localeCompare(b)),
+  );
+}
+
+/** The pinned template as `expo prebuild --template` reads it: the packed tarball, unpacked. */
+function unpackedTemplate() {
+  assert.ok(
+    existsSync(TEMPLATE_TARBALL),
+    `${relative(root, TEMPLATE_TARBALL)} is missing: \`npm ci\` packs it (postinstall), or run ` +
+      '`node scripts/pack-native-template.mjs`',
+  );
+  const dir = join(work, 'template');
+  if (!existsSync(dir)) {
+    cpSync(TEMPLATE_TARBALL, `${dir}.tgz`);
+    mkdirSync(dir, { recursive: true });
+    const untar = spawnSync('tar', ['-xzf', `${dir}.tgz`, '-C', dir], { encoding: 'utf8' });
+    assert.equal(untar.status, 0, untar.stderr);
+  }
+  return join(dir, 'package');
+}
+
+/**
+ * Checks that a prebuilt native folder comes from the pinned template: every
+ * template file that the app's configuration does not rewrite is there
+ * byte for byte. `configured` lists, as patterns on the generated paths, the
+ * files that prebuild rewrites from the app config.
+ */
+function assertFromPinnedTemplate(dir, platform, projectName, configured) {
+  const template = fileHashes(join(unpackedTemplate(), platform));
+  const generated = fileHashes(join(dir, platform));
+  const rewritten = [];
+  for (const [templatePath, hash] of template) {
+    // Prebuild renames the template's project and package, and restores the dot of its ignore files.
+    const path = templatePath
+      .replaceAll('HelloWorld', projectName)
+      .replace('java/com/helloworld/', `java/${PACKAGE.replaceAll('.', '/')}/`)
+      .replace(/(^|\/)gitignore$/, '$1.gitignore');
+    assert.ok(generated.has(path), `${platform}/${path} from the template is missing`);
+    if (configured.some((pattern) => pattern.test(path))) rewritten.push(path);
+    else assert.equal(generated.get(path), hash, `${platform}/${path} differs from the pinned template's`);
+  }
+  // A pattern that matches nothing would hide a file from the comparison for no reason.
+  for (const pattern of configured) {
+    assert.ok(
+      rewritten.some((path) => pattern.test(path)),
+      `${pattern} names no template file`,
+    );
+  }
+}
+
+const VERSION_WARNING = /Using \S+ instead of recommended/;
 
 function filesUnder(dir, keep) {
   if (!existsSync(dir)) return [];
@@ -179,11 +275,79 @@ function libraryManifests() {
   );
 }
 
+describe('the bare template of every prebuild', () => {
+  const packageJson = JSON.parse(read(root, 'package.json'));
+  const lock = JSON.parse(read(root, 'package-lock.json'));
+  const template = JSON.parse(read(TEMPLATE_DIR, 'package.json'));
+  const installed = (name) => JSON.parse(read(root, 'node_modules', name, 'package.json')).version;
+
+  test('is pinned to one version, locked by integrity', () => {
+    const pinned = packageJson.devDependencies[TEMPLATE_PACKAGE];
+    assert.ok(semver.valid(pinned), `package.json pins an exact version, not "${pinned}"`);
+    assert.equal(template.version, pinned, 'the installed template is the pinned one');
+    const locked = lock.packages[`node_modules/${TEMPLATE_PACKAGE}`];
+    assert.equal(locked?.version, pinned);
+    assert.match(locked?.integrity ?? '', /^sha512-/);
+  });
+
+  test('is made for the installed Expo SDK and React Native', () => {
+    const expo = installed('expo');
+    const reactNative = installed('react-native');
+    const problems = [];
+    if (semver.major(template.version) !== semver.major(expo)) {
+      problems.push(
+        `template ${template.version} belongs to SDK ${semver.major(template.version)}, expo is ${expo}`,
+      );
+    }
+    if (!semver.satisfies(expo, template.dependencies.expo)) {
+      problems.push(`template asks expo ${template.dependencies.expo}, installed ${expo}`);
+    }
+    if (!semver.satisfies(reactNative, template.dependencies['react-native'])) {
+      problems.push(
+        `template asks react-native ${template.dependencies['react-native']}, installed ${reactNative}`,
+      );
+    }
+    assert.deepEqual(problems, []);
+  });
+
+  test('the tarball that prebuild reads holds exactly the installed template', () => {
+    // A tarball left from an earlier install would build from another template.
+    assert.deepEqual(fileHashes(unpackedTemplate()), fileHashes(TEMPLATE_DIR));
+  });
+
+  test('every build profile prebuilds from it with a plain Expo command', () => {
+    for (const name of PROFILES) {
+      const args = prebuildArgs(name, 'android');
+      assert.equal(args[0], 'prebuild', `${name}: ${args.join(' ')}`);
+      assert.ok(args.includes('--no-install'), `${name}: the build service installs by itself`);
+      const template = args[args.indexOf('--template') + 1];
+      assert.ok(
+        args.includes('--template') && template.startsWith('./'),
+        `${name}: a relative --template path`,
+      );
+      assert.equal(resolve(root, template), TEMPLATE_TARBALL, `${name}: the packed pinned template`);
+      assert.ok(
+        args.every((arg) => arg && !/[;&|<>$`'"]/.test(arg)),
+        `${name}: no shell syntax, nor empty words`,
+      );
+    }
+  });
+
+  test("the README's prebuild commands take it too", () => {
+    const commands = [...read(root, 'README.md').matchAll(/npx expo prebuild\b[^`\n]*/g)].map(
+      ([command]) => command,
+    );
+    assert.ok(commands.length > 0, 'the README shows how to prebuild');
+    const flag = `--template ./${relative(root, TEMPLATE_TARBALL)}`;
+    for (const command of commands) assert.ok(command.includes(flag), `"${command}" lacks ${flag}`);
+  });
+});
+
 describe('a native build without EXPO_PUBLIC_BACKEND_URL', () => {
   // A web export without the setting is fine (it uses its page's origin): the
   // repository's web export runs without it.
   for (const args of [
-    ['prebuild', '--platform', 'android', '--no-install'],
+    prebuildArgs('production', 'android'),
     ['export', '--platform', 'ios', '--output-dir', join(work, 'refused-export')],
   ]) {
     test(`is refused: expo ${args.slice(0, 3).join(' ')}`, async () => {
@@ -198,19 +362,72 @@ describe('a native build without EXPO_PUBLIC_BACKEND_URL', () => {
   }
 });
 
-describe('android prebuild', () => {
+// The shape of Firebase's file for this package, with made-up identifiers.
+const FIREBASE = {
+  project_info: {
+    project_number: '000000000000',
+    project_id: 'native-check',
+    storage_bucket: 'native-check.example',
+  },
+  client: [
+    {
+      client_info: {
+        mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+        android_client_info: { package_name: PACKAGE },
+      },
+      api_key: [{ current_key: 'not-a-real-key' }],
+    },
+  ],
+  configuration_version: '1',
+};
+
+function firebaseFile() {
+  const file = join(work, 'google-services.json');
+  writeFileSync(file, JSON.stringify(FIREBASE));
+  return file;
+}
+
+/** The release build type's block of android/app/build.gradle. */
+function releaseBuildType(gradle) {
+  const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
+  return buildTypes.match(/\n\s*release \{[^}]*\}/)?.[0] ?? '';
+}
+
+// Files of the Android template that prebuild rewrites from the app config.
+const ANDROID_CONFIGURED = [
+  /^app\/build\.gradle$/, // ids, versions, release signing, Google's services plugin
+  /^build\.gradle$/, // Google's services classpath
+  /^settings\.gradle$/, // the project's name
+  /^gradle\.properties$/, // build properties of the linked modules
+  /^app\/src\/main\/AndroidManifest\.xml$/, // permissions, scheme, notification settings
+  /^app\/src\/main\/java\//, // the package name
+  /^app\/src\/main\/res\/mipmap-/, // launcher icons
+  /^app\/src\/main\/res\/drawable-\w+\/splashscreen_logo\.png$/, // splash screen
+  /^app\/src\/main\/res\/values\//, // colours, strings, styles
+];
+
+describe('android prebuild of a store build', () => {
   let dir;
   let output;
   let res;
   let manifest;
+  let gradle;
   before(async () => {
-    ({ dir, output } = await prebuild('android', 'android', RELEASE_SETTINGS));
+    ({ dir, output } = await prebuild('android', 'android', {
+      ...RELEASE_SETTINGS,
+      GOOGLE_SERVICES_FILE: firebaseFile(),
+    }));
     res = join(dir, 'android/app/src/main/res');
     manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    gradle = read(dir, 'android/app/build.gradle');
+  });
+
+  test('comes from the pinned template, without a version warning', () => {
+    assert.doesNotMatch(output, VERSION_WARNING);
+    assertFromPinnedTemplate(dir, 'android', 'KalvenorZERANPractice', ANDROID_CONFIGURED);
   });
 
   test('package id, scheme and version numbers', () => {
-    const gradle = read(dir, 'android/app/build.gradle');
     assert.match(gradle, new RegExp(`applicationId '${PACKAGE}'`));
     assert.match(gradle, new RegExp(`namespace '${PACKAGE}'`));
     assert.match(gradle, new RegExp(`versionCode ${BUILD_NUMBER}\\b`));
@@ -281,60 +498,187 @@ describe('android prebuild', () => {
     assert.equal(mipmaps.length, 10, `foreground and monochrome for five densities:\n${mipmaps.join('\n')}`);
   });
 
+  test("has the Firebase file and Google's services plugin", () => {
+    assert.doesNotMatch(output, /GOOGLE_SERVICES_FILE is not set/);
+    assert.deepEqual(JSON.parse(read(dir, 'android/app/google-services.json')), FIREBASE);
+    assert.match(gradle, /apply plugin: ["']com\.google\.gms\.google-services["']/);
+    assert.match(read(dir, 'android/build.gradle'), /com\.google\.gms:google-services/);
+  });
+
+  test("signs releases only with the upload key, never the template's debug keystore", () => {
+    const release = releaseBuildType(gradle);
+    assert.match(release, /signingConfig signingConfigs\.release\b/);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    const config = gradle.match(/signingConfigs \{[\s\S]*?\n {4}\}/)?.[0] ?? '';
+    const releaseConfig = config.slice(config.indexOf('release {'));
+    for (const name of UPLOAD_KEY_SETTINGS) assert.ok(releaseConfig.includes(`upload('${name}')`), name);
+    assert.doesNotMatch(releaseConfig, /debug\.keystore|'android'/);
+    // The guard that stops a release task signed with no key or the debug keystore.
+    const guard = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    assert.match(guard, /release\.storeFile == null\) \{\s*throw new GradleException/);
+    assert.match(
+      guard,
+      /debugKeystore \|\| release\.keyAlias == 'androiddebugkey'\) \{\s*throw new GradleException/,
+    );
+  });
+
+  test('a second prebuild over the project leaves it as it was', async () => {
+    const before = fileHashes(join(dir, 'android'));
+    const again = await expo(dir, prebuildArgs('production', 'android'), {
+      ...RELEASE_SETTINGS,
+      GOOGLE_SERVICES_FILE: firebaseFile(),
+    });
+    assert.equal(again.status, 0, again.output);
+    assert.deepEqual(fileHashes(join(dir, 'android')), before);
+  });
+});
+
+describe('android prebuild of an internal build', () => {
+  let dir;
+  let output;
+  before(async () => {
+    ({ dir, output } = await prebuild(
+      'android-preview',
+      'android',
+      { ...RELEASE_SETTINGS, APP_VARIANT: 'preview' },
+      'preview',
+    ));
+  });
+
   test('without GOOGLE_SERVICES_FILE it says push will not work and leaves Firebase out', () => {
     assert.match(output, /GOOGLE_SERVICES_FILE is not set: .*push notifications will not work/);
     assert.equal(existsSync(join(dir, 'android/app/google-services.json')), false);
     assert.doesNotMatch(read(dir, 'android/app/build.gradle'), /com\.google\.gms\.google-services/);
   });
-});
 
-describe('android prebuild with GOOGLE_SERVICES_FILE', () => {
-  test("adds the Firebase file and Google's services plugin", async () => {
-    const file = join(work, 'google-services.json');
-    // The shape of Firebase's file for this package, with made-up identifiers.
-    const firebase = {
-      project_info: {
-        project_number: '000000000000',
-        project_id: 'native-check',
-        storage_bucket: 'native-check.example',
-      },
-      client: [
-        {
-          client_info: {
-            mobilesdk_app_id: '1:000000000000:android:0000000000000000',
-            android_client_info: { package_name: PACKAGE },
-          },
-          api_key: [{ current_key: 'not-a-real-key' }],
-        },
-      ],
-      configuration_version: '1',
-    };
-    writeFileSync(file, JSON.stringify(firebase));
-    const { dir, output } = await prebuild('android-firebase', 'android', {
-      ...RELEASE_SETTINGS,
-      GOOGLE_SERVICES_FILE: file,
-    });
-    assert.doesNotMatch(output, /GOOGLE_SERVICES_FILE is not set/);
-    assert.deepEqual(JSON.parse(read(dir, 'android/app/google-services.json')), firebase);
+  test('signs releases with the upload key when there is one, else with the debug keystore for testing', () => {
+    const gradle = read(dir, 'android/app/build.gradle');
     assert.match(
-      read(dir, 'android/app/build.gradle'),
-      /apply plugin: ["']com\.google\.gms\.google-services["']/,
+      releaseBuildType(gradle),
+      /signingConfig signingConfigs\.release\.storeFile \? signingConfigs\.release : signingConfigs\.debug/,
     );
-    assert.match(read(dir, 'android/build.gradle'), /com\.google\.gms:google-services/);
+    assert.doesNotMatch(gradle, /gradle\.taskGraph\.whenReady/);
   });
 });
 
+test('an android store build without GOOGLE_SERVICES_FILE is refused', async () => {
+  const dir = copyProject('refused-firebase');
+  const run = await expo(dir, prebuildArgs('production', 'android'), RELEASE_SETTINGS);
+  assert.notEqual(run.status, 0);
+  assert.match(
+    run.output,
+    /GOOGLE_SERVICES_FILE is not set: a production Android build \(APP_VARIANT=production\)/,
+  );
+  assert.equal(existsSync(join(dir, 'android')), false, 'no native project');
+});
+
+// Files of the iOS template that prebuild rewrites from the app config.
+const IOS_CONFIGURED = [
+  /\.xcodeproj\/project\.pbxproj$/, // ids, versions, the privacy manifest and entitlements
+  /\.xcscheme$/, // the project's name
+  /\/Info\.plist$/, // versions, scheme, export compliance
+  /\/Supporting\/Expo\.plist$/, // update settings
+  /\/Images\.xcassets\/AppIcon\.appiconset\/Contents\.json$/, // the app icon
+  /\/SplashScreen\.storyboard$/, // launch screen
+  /^Podfile(\.properties\.json)?$/, // the project's name, build properties
+];
+
+// Required-reason API categories that linked modules declare in their own
+// manifests but that the app never reaches, and why.
+const UNUSED_API_CATEGORIES = {
+  NSPrivacyAccessedAPICategoryDiskSpace: "expo-file-system's disk-space queries, which the app never calls",
+};
+
+// What the app sends off the device and the centre keeps: all tied to the account, none for tracking.
+const COLLECTED_DATA = [
+  'NSPrivacyCollectedDataTypeDeviceID',
+  'NSPrivacyCollectedDataTypeEmailAddress',
+  'NSPrivacyCollectedDataTypeOtherUserContent',
+  'NSPrivacyCollectedDataTypeUserID',
+];
+
+/** The privacy manifests that the native modules linked on iOS ship with their code. */
+function modulePrivacyManifests() {
+  const search = JSON.parse(
+    spawnSync('npx', ['expo-modules-autolinking', 'search', '--platform', 'ios', '--json'], {
+      cwd: root,
+      env: buildEnv({}),
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    }).stdout,
+  );
+  const dirs = [...Object.values(search).map((found) => found.path), join(root, 'node_modules/react-native')];
+  return dirs.flatMap((dir) =>
+    filesUnder(dir, (path) => {
+      const inside = relative(dir, path);
+      return path.endsWith('.xcprivacy') && !/(^|\/)(node_modules|build|Pods|example)\//.test(inside);
+    }),
+  );
+}
+
 describe('ios prebuild', () => {
   let dir;
+  let output;
+  let project;
   let app;
   let info;
   before(async () => {
-    ({ dir } = await prebuild('ios', 'ios', RELEASE_SETTINGS));
-    const project = readdirSync(join(dir, 'ios'))
+    ({ dir, output } = await prebuild('ios', 'ios', RELEASE_SETTINGS));
+    project = readdirSync(join(dir, 'ios'))
       .find((name) => name.endsWith('.xcodeproj'))
       .replace(/\.xcodeproj$/, '');
     app = join(dir, 'ios', project);
     info = plist.parse(read(app, 'Info.plist'));
+  });
+
+  test('comes from the pinned template, without a version warning', () => {
+    assert.doesNotMatch(output, VERSION_WARNING);
+    assertFromPinnedTemplate(dir, 'ios', project, IOS_CONFIGURED);
+  });
+
+  test('declares no encryption of its own (only the system HTTPS)', () => {
+    assert.equal(info.ITSAppUsesNonExemptEncryption, false);
+  });
+
+  test('its privacy manifest: no tracking, the data the centre keeps, a reason for each API the app reaches', () => {
+    const manifest = plist.parse(read(app, 'PrivacyInfo.xcprivacy'));
+    assert.match(read(`${app}.xcodeproj`, 'project.pbxproj'), /PrivacyInfo\.xcprivacy in Resources/);
+    assert.equal(manifest.NSPrivacyTracking, false);
+    assert.deepEqual(manifest.NSPrivacyTrackingDomains ?? [], []);
+
+    const collected = manifest.NSPrivacyCollectedDataTypes;
+    assert.deepEqual(collected.map((entry) => entry.NSPrivacyCollectedDataType).sort(), COLLECTED_DATA);
+    for (const entry of collected) {
+      assert.equal(entry.NSPrivacyCollectedDataTypeTracking, false, entry.NSPrivacyCollectedDataType);
+      assert.equal(entry.NSPrivacyCollectedDataTypeLinked, true, entry.NSPrivacyCollectedDataType);
+      assert.deepEqual(entry.NSPrivacyCollectedDataTypePurposes, [
+        'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+      ]);
+    }
+
+    const declared = new Map(
+      manifest.NSPrivacyAccessedAPITypes.map((entry) => [
+        entry.NSPrivacyAccessedAPIType,
+        entry.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    );
+    for (const [category, reasons] of declared) {
+      assert.ok(reasons.length > 0, `${category} has its reason`);
+      // 0A2A.1 is the reason of a library that wraps the API for its app, not an app's own.
+      assert.ok(!reasons.includes('0A2A.1'), `${category}: an app's reason`);
+    }
+    const missing = [];
+    const manifests = modulePrivacyManifests();
+    assert.ok(manifests.length >= 5, `the linked modules' manifests: ${manifests.join(', ')}`);
+    for (const path of manifests) {
+      for (const entry of plist.parse(read(path)).NSPrivacyAccessedAPITypes ?? []) {
+        const category = entry.NSPrivacyAccessedAPIType;
+        if (!declared.has(category) && !UNUSED_API_CATEGORIES[category]) {
+          missing.push(`${category} (${relative(root, path)})`);
+        }
+      }
+    }
+    assert.deepEqual(missing, [], 'categories that linked modules use and the app does not declare');
   });
 
   test('bundle id, scheme and version numbers', () => {
@@ -426,25 +770,22 @@ describe('hermes bundles', () => {
 });
 
 describe('build profiles', () => {
-  const eas = JSON.parse(read(root, 'eas.json'));
-  const resolved = (name) => {
-    const profile = eas.build[name];
-    const base = profile.extends ? resolved(profile.extends) : {};
-    return { ...base, ...profile, env: { ...base.env, ...profile.env } };
-  };
-  for (const name of ['development', 'preview', 'production']) {
+  for (const name of PROFILES) {
     test(`${name} names its environment, variant and version numbers`, () => {
-      const profile = resolved(name);
+      const profile = resolvedProfile(name);
       assert.equal(profile.environment, name);
       assert.equal(profile.env.APP_VARIANT, name);
       assert.match(profile.env.APP_VERSION, /^\d+\.\d+\.\d+$/);
       assert.match(profile.env.APP_BUILD_NUMBER, /^[1-9]\d*$/);
     });
   }
-  test('only production goes to the stores', () => {
-    assert.equal(resolved('production').distribution, 'store');
-    assert.equal(resolved('preview').distribution, 'internal');
-    assert.equal(resolved('development').distribution, 'internal');
+  test("only production goes to the stores, signed with the build service's credentials", () => {
+    assert.equal(resolvedProfile('production').distribution, 'store');
+    assert.equal(resolvedProfile('preview').distribution, 'internal');
+    assert.equal(resolvedProfile('development').distribution, 'internal');
+    for (const platform of ['android', 'ios']) {
+      assert.equal(resolvedProfile('production')[platform].credentialsSource, 'remote', platform);
+    }
   });
 });
 
