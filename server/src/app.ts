@@ -13,7 +13,7 @@ import { createClerkVerifier } from './auth/clerk.js';
 import { requireAdmin, requireMember, type TokenVerifier } from './auth/verifier.js';
 import type { ServerConfig } from './config.js';
 import { contentModule } from './content/module.js';
-import type { Database } from './db/database.js';
+import { DatabaseUnavailableError, type Database } from './db/database.js';
 import { runMigrations } from './db/migrate.js';
 import { openDatabase } from './db/open.js';
 import { clientErrorAnswer } from './http/earlyRefusals.js';
@@ -98,8 +98,21 @@ const STATUS_MESSAGES: Record<number, string> = {
   415: 'Unsupported content type; send application/json',
 };
 
-function errorBody(error: FastifyError | Error): { status: number; payload: unknown } {
+/** Seconds a client is asked to wait before trying again after a time-out. */
+const RETRY_AFTER_SECONDS = 2;
+
+function errorBody(error: FastifyError | Error): { status: number; payload: unknown; retryAfter?: number } {
   if (error instanceof HttpError) return { status: error.statusCode, payload: { detail: error.message } };
+  if (
+    error instanceof DatabaseUnavailableError ||
+    (error as FastifyError).code === 'FST_ERR_HANDLER_TIMEOUT'
+  ) {
+    return {
+      status: 503,
+      payload: { detail: 'The service is busy or briefly unavailable; try again shortly' },
+      retryAfter: RETRY_AFTER_SECONDS,
+    };
+  }
   const fastifyError = error as FastifyError;
   const issues = validationIssues(fastifyError);
   if (issues) return { status: 422, payload: { detail: issues } };
@@ -136,6 +149,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
+    // The request as a whole, hooks included; its database work has limits of its own.
+    handlerTimeout: config.requestTimeoutMs,
     // A path that does not decode or is too long never reaches a route, a hook or the error handler.
     frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
       const { status, payload } = errorBody(error);
@@ -157,8 +172,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.removeContentTypeParser('text/plain');
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, payload } = errorBody(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const { status, payload, retryAfter } = errorBody(error);
+    if (retryAfter !== undefined) {
+      request.log.warn({ err: error }, 'request timed out');
+      reply.header('Retry-After', String(retryAfter));
+    } else if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+    }
     return reply.header('Cache-Control', 'no-store').status(status).send(payload);
   });
 
@@ -225,7 +245,11 @@ export interface RunningServer {
 /** Opens the database, migrates it and listens: everything the server process does before its first request. */
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const { config } = options;
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = await openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    limits: config.database,
+  });
   try {
     const tls = await loadTls(config);
     const verifiers: TokenVerifier[] = [...(options.verifiers ?? [])];

@@ -27,8 +27,26 @@ export interface ServerConfig {
   /** How long a page of the public feed may be served from memory; 0 turns that off. */
   feedCacheMs: number;
   logLevel: string;
+  /**
+   * Longest a request may take as a whole, from its arrival to its answer; later it is
+   * answered 503 with Retry-After (work it started is bounded by the database's limits).
+   */
+  requestTimeoutMs: number;
+  /**
+   * After SIGTERM: how long the server goes on serving while its health check answers
+   * 503, so that the balancers see it leave before it stops taking connections.
+   */
+  shutdownDrainMs: number;
+  database: DatabaseLimits;
   clerk: ClerkConfig;
   push: PushConfig;
+}
+
+export interface DatabaseLimits {
+  /** Longest wait for a database connection (a new one, or a free one of the pool). */
+  connectTimeoutMs: number;
+  /** Longest a statement may run (PostgreSQL's statement_timeout, and a client-side limit). */
+  statementTimeoutMs: number;
 }
 
 export interface ClerkConfig {
@@ -155,6 +173,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
     feedCacheMs: integer(env, 'FEED_CACHE_MS', 1000, 0, 3_600_000),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 10_000, 100, 600_000),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 15_000, 0, 600_000),
+    database: {
+      connectTimeoutMs: integer(env, 'DB_CONNECT_TIMEOUT_MS', 3_000, 100, 600_000),
+      statementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', 5_000, 100, 600_000),
+    },
     clerk: {
       issuer,
       jwksUrl: text(env, 'CLERK_JWKS_URL') ?? (issuer ? `${issuer}/.well-known/jwks.json` : undefined),

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 
@@ -14,71 +13,7 @@ import {
   TEST_DATABASE_URL,
   type TestStorage,
 } from './support/server.js';
-
-/** A TCP relay to PostgreSQL that can hold its traffic or cut every connection. */
-class DatabaseRelay {
-  private server: Server | null = null;
-  private readonly pairs = new Set<[Socket, Socket]>();
-  private held: (() => void)[] | null = null;
-  private refusing = false;
-  port = 0;
-
-  async start(target: { host: string; port: number }): Promise<this> {
-    this.server = createServer((client) => {
-      if (this.refusing) {
-        client.destroy();
-        return;
-      }
-      const upstream = createConnection(target);
-      const pair: [Socket, Socket] = [client, upstream];
-      this.pairs.add(pair);
-      const forward = (from: Socket, to: Socket) =>
-        from.on('data', (chunk) => {
-          if (this.held) this.held.push(() => to.write(chunk));
-          else to.write(chunk);
-        });
-      forward(client, upstream);
-      forward(upstream, client);
-      const end = () => {
-        client.destroy();
-        upstream.destroy();
-        this.pairs.delete(pair);
-      };
-      client.on('close', end).on('error', end);
-      upstream.on('close', end).on('error', end);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
-    this.port = (this.server.address() as { port: number }).port;
-    return this;
-  }
-
-  hold(): void {
-    this.held ??= [];
-  }
-
-  release(): void {
-    const held = this.held ?? [];
-    this.held = null;
-    for (const write of held) write();
-  }
-
-  cut(): void {
-    this.refusing = true;
-    for (const [client, upstream] of this.pairs) {
-      client.destroy();
-      upstream.destroy();
-    }
-  }
-
-  heal(): void {
-    this.refusing = false;
-  }
-
-  async close(): Promise<void> {
-    this.cut();
-    await new Promise<void>((resolve) => this.server?.close(() => resolve()) ?? resolve());
-  }
-}
+import { TcpProxy } from './support/tcpProxy.js';
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 500 && !condition(); i += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -114,7 +49,7 @@ describe('health endpoint', () => {
     { skip: DRIVERS[1].skip },
     async (t) => {
       const target = new URL(TEST_DATABASE_URL!);
-      const relay = await new DatabaseRelay().start({
+      const relay = await new TcpProxy().start({
         host: target.hostname,
         port: Number(target.port || 5432),
       });
@@ -143,7 +78,7 @@ describe('health endpoint', () => {
       assert.equal((await health()).status, 200);
 
       // Slow: no answer within the time-out.
-      relay.hold();
+      relay.freeze();
       const pending = health();
       await until(
         () => time.pendingDelays.includes(HEALTH_CHECK_TIMEOUT_MS),
@@ -152,7 +87,7 @@ describe('health endpoint', () => {
       time.advance(HEALTH_CHECK_TIMEOUT_MS);
       const slow = await pending;
       assert.deepEqual([slow.status, slow.json], [503, { status: 'unavailable' }]);
-      relay.release();
+      relay.thaw();
       assert.equal((await health()).status, 200);
 
       // Unreachable: connections cut and refused.

@@ -25,6 +25,17 @@ export interface Queryable {
 
 export interface TransactionOptions {
   lock?: string;
+  /** No time limit on its statements: schema changes, which may rewrite a large table. */
+  unlimited?: boolean;
+}
+
+/**
+ * The database did not answer in time, or could not be reached: the request may be
+ * tried again. A write it interrupted was rolled back, or never reached the database,
+ * or (a commit whose answer was lost) is complete: never half done.
+ */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
 }
 
 export interface Database extends Queryable {

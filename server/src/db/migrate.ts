@@ -57,15 +57,20 @@ async function applyPending(
       if (applied.has(migration.name)) continue;
       const statements =
         typeof migration.statements === 'function' ? migration.statements(db.dialect) : migration.statements;
-      await db.transaction(async (tx) => {
-        for (const statement of statements) await tx.run(statement);
-        // Under the lock nobody else applies it; a command run beside a SQLite server still could.
-        const recorded = await tx.run(
-          'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-          [migration.name, now()],
-        );
-        if (recorded.changes === 0) throw new Error(`migration "${migration.name}" was applied concurrently`);
-      });
+      await db.transaction(
+        async (tx) => {
+          for (const statement of statements) await tx.run(statement);
+          // Under the lock nobody else applies it; a command run beside a SQLite server still could.
+          const recorded = await tx.run(
+            'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+            [migration.name, now()],
+          );
+          if (recorded.changes === 0)
+            throw new Error(`migration "${migration.name}" was applied concurrently`);
+          // An index built over a large outbox may take longer than any request would be allowed.
+        },
+        { unlimited: true },
+      );
       newlyApplied.push(migration.name);
     }
   }
