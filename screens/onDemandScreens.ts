@@ -1,32 +1,39 @@
-import { FlashPage } from '@/screens/practice/FlashPageOnDemand';
-import { ListeningPage } from '@/screens/practice/ListeningPageOnDemand';
-import { SessionPage } from '@/screens/practice/SessionPageOnDemand';
-import { AdminScreen } from '@/screens/admin/AdminScreenOnDemand';
-import { HomeScreen } from '@/screens/HomeScreenOnDemand';
-import { ContactScreen } from '@/screens/info/ContactScreenOnDemand';
+import { lazyScreen } from '@/views/lazyScreen';
 import { LegalDocument } from '@/views/LegalDocumentOnDemand';
-import { PrivacyScreen } from '@/screens/info/PrivacyScreenOnDemand';
-import { TermsScreen } from '@/screens/info/TermsScreenOnDemand';
-import { ProgressDashboard } from '@/screens/progress/ProgressDashboardOnDemand';
-import { StructureScreen } from '@/screens/structure/StructureScreenOnDemand';
-import { UpdatesScreen } from '@/screens/updates/UpdatesScreenOnDemand';
-import type { PreloadableScreen } from '@/views/lazyScreen';
 
-/**
- * Every screen whose code loads on demand, for the sign-in and tab groups to
- * load while idle: the app keeps working when the network goes away later.
- */
-export const ON_DEMAND_SCREENS: readonly PreloadableScreen[] = [
-  HomeScreen,
-  FlashPage,
-  ListeningPage,
-  ProgressDashboard,
-  SessionPage,
-  UpdatesScreen,
-  AdminScreen,
-  ContactScreen,
-  StructureScreen,
-  TermsScreen,
-  PrivacyScreen,
-  LegalDocument,
-];
+// The screens behind sign-in. Each loads its code when first shown, so the
+// sign-in screen does not wait for it, and ahead of that while the app is
+// idle: every export here is one of them, the idle preload takes them all
+// (onDemandPreload.ts), and a route file re-exports its screen from here.
+
+export const HomeScreen = lazyScreen(async () => (await import('@/screens/homeWithSheets')).HomeWithSheets);
+export const FlashPage = lazyScreen(async () => (await import('@/screens/practice/FlashPage')).FlashPage);
+export const ListeningPage = lazyScreen(
+  async () => (await import('@/screens/practice/ListeningPage')).ListeningPage,
+);
+export const SessionPage = lazyScreen(
+  async () => (await import('@/screens/practice/SessionPage')).SessionPage,
+);
+export const ProgressDashboard = lazyScreen(
+  async () => (await import('@/screens/progress/ProgressDashboard')).ProgressDashboard,
+);
+export const UpdatesScreen = lazyScreen(
+  async () => (await import('@/screens/updates/UpdatesScreen')).UpdatesScreen,
+);
+export const AdminScreen = lazyScreen(async () => (await import('@/screens/admin/AdminScreen')).AdminScreen);
+export const ContactScreen = lazyScreen(
+  async () => (await import('@/screens/info/ContactScreen')).ContactScreen,
+);
+export const StructureScreen = lazyScreen(
+  async () => (await import('@/screens/structure/StructureScreen')).StructureScreen,
+);
+// The two legal screens draw their text with the Markdown renderer, which loads on its own.
+export const TermsScreen = lazyScreen(async () => (await import('@/screens/info/TermsScreen')).TermsScreen, {
+  alsoPreloads: [LegalDocument],
+});
+export const PrivacyScreen = lazyScreen(
+  async () => (await import('@/screens/info/PrivacyScreen')).PrivacyScreen,
+  {
+    alsoPreloads: [LegalDocument],
+  },
+);

@@ -28,8 +28,11 @@ function ScreenPlaceholder() {
  */
 export function lazyScreen<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
+  options: LazyScreenOptions = {},
 ): OnDemandScreen<Props> {
   const loadScreen = loadOnce(load);
+  const alsoPreloads = options.alsoPreloads ?? [];
+  const preload = () => Promise.all([loadScreen(), ...alsoPreloads.map((other) => other.preload())]);
   const Loaded = lazy(async () => ({ default: await loadScreen() }));
   function OnDemandScreen(props: Props) {
     return (
@@ -38,7 +41,15 @@ export function lazyScreen<Props extends object>(
       </Suspense>
     );
   }
-  return Object.assign(OnDemandScreen, { preload: loadScreen });
+  return Object.assign(OnDemandScreen, { preload });
+}
+
+export interface LazyScreenOptions {
+  /**
+   * Code the screen draws with that loads on its own (a view loaded on
+   * demand): the preload takes it too, the screen does not wait for it.
+   */
+  alsoPreloads?: readonly PreloadableScreen[];
 }
 
 /** What lazyScreen gives: `preload` loads the screen's code ahead of its first showing. */

@@ -4,7 +4,7 @@ import { useAuth } from '@/auth/AuthContext';
 import { useInitialLoadLatch } from '@/auth/useInitialLoadLatch';
 import { AppTabs } from '@/views/AppTabs';
 import { AuthLoadingView } from '@/views/AuthLoadingView';
-import { ON_DEMAND_SCREENS } from '@/screens/onDemandScreens';
+import { ON_DEMAND_SCREENS } from '@/screens/onDemandPreload';
 import { useScreenCodePreload } from '@/views/lazyScreen';
 
 export default function AppLayout() {

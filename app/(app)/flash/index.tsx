@@ -1,1 +1,1 @@
-export { FlashPage as default } from '@/screens/practice/FlashPageOnDemand';
+export { FlashPage as default } from '@/screens/onDemandScreens';

@@ -1,1 +1,1 @@
-export { AdminScreen as default } from '@/screens/admin/AdminScreenOnDemand';
+export { AdminScreen as default } from '@/screens/onDemandScreens';

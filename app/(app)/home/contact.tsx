@@ -1,1 +1,1 @@
-export { ContactScreen as default } from '@/screens/info/ContactScreenOnDemand';
+export { ContactScreen as default } from '@/screens/onDemandScreens';

@@ -1,1 +1,1 @@
-export { HomeScreen as default } from '@/screens/HomeScreenOnDemand';
+export { HomeScreen as default } from '@/screens/onDemandScreens';

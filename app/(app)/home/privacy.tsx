@@ -1,1 +1,1 @@
-export { PrivacyScreen as default } from '@/screens/info/PrivacyScreenOnDemand';
+export { PrivacyScreen as default } from '@/screens/onDemandScreens';

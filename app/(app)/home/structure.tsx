@@ -1,1 +1,1 @@
-export { StructureScreen as default } from '@/screens/structure/StructureScreenOnDemand';
+export { StructureScreen as default } from '@/screens/onDemandScreens';

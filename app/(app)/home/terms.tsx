@@ -1,1 +1,1 @@
-export { TermsScreen as default } from '@/screens/info/TermsScreenOnDemand';
+export { TermsScreen as default } from '@/screens/onDemandScreens';

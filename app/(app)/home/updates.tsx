@@ -1,1 +1,1 @@
-export { UpdatesScreen as default } from '@/screens/updates/UpdatesScreenOnDemand';
+export { UpdatesScreen as default } from '@/screens/onDemandScreens';

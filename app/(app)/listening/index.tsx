@@ -1,1 +1,1 @@
-export { ListeningPage as default } from '@/screens/practice/ListeningPageOnDemand';
+export { ListeningPage as default } from '@/screens/onDemandScreens';

@@ -1,1 +1,1 @@
-export { ProgressDashboard as default } from '@/screens/progress/ProgressDashboardOnDemand';
+export { ProgressDashboard as default } from '@/screens/onDemandScreens';

@@ -1,1 +1,1 @@
-export { SessionPage as default } from '@/screens/practice/SessionPageOnDemand';
+export { SessionPage as default } from '@/screens/onDemandScreens';
