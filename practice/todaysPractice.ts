@@ -11,10 +11,11 @@
 //
 // A round holds when at least HOLD_PERCENT of its answers on the last day it
 // was practised were right. Today and every day are local calendar dates.
-import { FLASH_LEVELS, getFlashCurriculum, getListeningCurriculum, LISTENING_LEVELS } from './curricula';
+import { getFlashCurriculum, getListeningCurriculum } from './curricula';
 import type { Level, PracticeType, RunSettings } from './model';
 import {
   buildWeakSpotSettings,
+  levelsOf,
   resolveWeakRound,
   type RunDefaults,
   type WeakRoundFigures,
@@ -100,7 +101,7 @@ export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice
   }
 
   const { practiceType } = input;
-  const offered = practiceType === 'Flash' ? FLASH_LEVELS : LISTENING_LEVELS;
+  const offered = levelsOf(practiceType);
   // A stored level the type does not offer (Flash never has Prefoundation) starts at its first.
   const level = offered.includes(input.levels[practiceType]) ? input.levels[practiceType] : offered[0];
   const rounds = roundCount(practiceType, level);

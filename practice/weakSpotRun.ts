@@ -3,7 +3,7 @@
 // it toward the round it came from. Rounds are resolved to what their
 // questions are made of when the run is built, so a stored run replays the
 // same kind of questions even if the curricula change later.
-import { getFlashCurriculum, getListeningCurriculum, FLASH_LEVELS, LISTENING_LEVELS } from './curricula';
+import { getFlashCurriculum, getListeningCurriculum } from './curricula';
 import { generateFormulaQuestion, generateQuestionSet, type RandomSource } from './generator';
 import {
   FORMULAS,
@@ -47,8 +47,11 @@ export interface RunDefaults {
 
 const FLASH_RULES: readonly FormulaRule[] = Object.freeze([{ formula: 'All', subtraction: false }]);
 
-function levelsOf(practiceType: PracticeType): readonly Level[] {
-  return practiceType === 'Flash' ? FLASH_LEVELS : LISTENING_LEVELS;
+/** The levels each practice type offers, in order (Flash has no Prefoundation). */
+export function levelsOf(practiceType: PracticeType): readonly Level[] {
+  return practiceType === 'Flash'
+    ? ['Foundation', 'Construction']
+    : ['Prefoundation', 'Foundation', 'Construction'];
 }
 
 function isValidCustom(
