@@ -4,9 +4,10 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { AppSettings } from '@/db/settings';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
-import { FLASH_LEVELS, LISTENING_LEVELS } from '@/practice/curricula';
 import {
   FORMULAS,
+  LEVELS_OF_PRACTICE_TYPE,
+  PRACTICE_MODES,
   SPEEDS,
   type Formula,
   type Level,
@@ -84,7 +85,7 @@ export function PracticeConfig({
     if (settings) onStart(settings);
   };
 
-  const levels = practiceType === 'Listening' ? LISTENING_LEVELS : FLASH_LEVELS;
+  const levels = LEVELS_OF_PRACTICE_TYPE[practiceType];
   const pickerRow = <T extends string>(
     picker: PickerName,
     label: string,
@@ -242,7 +243,7 @@ function ModeSwitch({
       role="tablist"
       style={[styles.segments, { backgroundColor: colors.surfaceMuted, borderColor: colors.border }]}
     >
-      {(['Structured', 'Custom'] as const).map((segment) => {
+      {PRACTICE_MODES.map((segment) => {
         const selected = segment === mode;
         return (
           <Pressable

@@ -138,18 +138,18 @@ export function storedDefaults(
   practiceType: PracticeType,
   settings: AppSettings,
 ): Pick<SetupState, 'level' | 'speed' | 'questionsText'> & { subtraction?: boolean } {
-  // Stored texts are taken as they are; the generator judges a level it does not know.
   if (practiceType === 'Listening') {
     return {
-      level: settings.listening_level as Level,
-      speed: settings.listening_speed as Speed,
+      level: settings.listening_level,
+      speed: settings.listening_speed,
       questionsText: settings.listening_questions,
       subtraction: settings.listening_subtraction,
     };
   }
+  // A stored Prefoundation is kept: the generator refuses it for Flash at Start.
   return {
-    level: settings.flash_level as Level,
-    speed: settings.flash_speed as Speed,
+    level: settings.flash_level,
+    speed: settings.flash_speed,
     questionsText: settings.flash_questions,
   };
 }

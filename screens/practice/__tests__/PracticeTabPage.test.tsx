@@ -5,8 +5,12 @@ import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
 import { getSession } from '@/db/sessions';
-import { getSessionCount } from '@/db/settings';
+import { DEFAULT_SETTINGS, getSessionCount } from '@/db/settings';
 import { databasePerTest } from '@/testing/databasePerTest';
+import { FOREIGN_SETTINGS, writeStoredText } from '@/testing/foreignSettings';
+import { FLASH_BLANK_MS } from '@/practice/flashSchedule';
+import { PRACTICE_TYPES, type PracticeType } from '@/practice/model';
+import { COUNTDOWN_MS, SPEED_MS } from '@/practice/session';
 import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { PracticeTabPage } from '@/screens/practice/PracticeTabPage';
@@ -141,6 +145,98 @@ describe('PracticeTabPage', () => {
     expect(await getSession(db, 1)).toMatchObject({ practiceType: 'Flash', endedEarly: true });
     alertSpy.mockRestore();
   });
+
+  describe('over foreign stored settings', () => {
+    function renderSetup(practiceType: PracticeType) {
+      const Tab = () => (
+        <PracticeTabPage
+          practiceType={practiceType}
+          alert={() => {}}
+          metrics={{ markInteractive: () => {} }}
+          silentMode={{ isSilent: async () => null }}
+          speech={{ speak: () => {}, stop: () => {} }}
+        />
+      );
+      const tab = practiceType.toLowerCase();
+      return renderRouterWithProviders(
+        { [`${tab}/_layout`]: () => <Stack />, [`${tab}/index`]: Tab },
+        { initialUrl: `/${tab}`, db },
+      );
+    }
+
+    it.each(FOREIGN_SETTINGS)(
+      'both setups open over a foreign $key ("$stored")',
+      async ({ key, stored, reads }) => {
+        await writeStoredText(db, key, stored);
+        const settings: Record<string, unknown> = { ...DEFAULT_SETTINGS, [key]: reads };
+        for (const practiceType of PRACTICE_TYPES) {
+          const view = renderSetup(practiceType);
+          await settle();
+          const prefix = practiceType === 'Flash' ? 'flash' : 'listening';
+          expect(screen.getByLabelText(`Level: ${settings[`${prefix}_level`]}`)).toBeTruthy();
+          expect(screen.getByLabelText(`Speed: ${settings[`${prefix}_speed`]}`)).toBeTruthy();
+          expect(screen.getByLabelText('Questions').props.value).toBe(settings[`${prefix}_questions`]);
+          expect(screen.getByText('Start Practice')).toBeTruthy();
+          view.unmount();
+        }
+      },
+    );
+
+    it('keeps a stored Flash level of Prefoundation, which Start then refuses', async () => {
+      await writeStoredText(db, 'flash_level', 'Prefoundation');
+      const alerts: [string, string][] = [];
+      renderFlashTab((title, message) => alerts.push([title, message]));
+      await settle();
+      expect(screen.getByLabelText('Level: Prefoundation')).toBeTruthy();
+      fireEvent.press(screen.getByText('Start Practice'));
+      expect(alerts).toEqual([
+        ['Unable to start practice', 'Flash practice does not support Prefoundation level'],
+      ]);
+      expect(screen.queryByTestId('practice-session')).toBeNull();
+    });
+  });
+
+  it.each([
+    { stored: 'Turbo', plays: 'Normal' },
+    { stored: '', plays: 'Normal' },
+    { stored: 'Slow', plays: 'Slow' },
+  ] as const)(
+    'a Flash run over a stored speed of "$stored" flashes at $plays and plays to its end',
+    async ({ stored, plays }) => {
+      const alertSpy = answerAlertsDestructively();
+      await writeStoredText(db, 'flash_speed', stored);
+      renderFlashTab(() => {});
+      await settle();
+      expect(screen.getByLabelText(`Speed: ${plays}`)).toBeTruthy();
+      fireEvent.press(screen.getByText('Custom'));
+      // One question of three numbers: rows 5 and 7 off, one question per row count.
+      fireEvent.press(screen.getByLabelText('5 rows'));
+      fireEvent.press(screen.getByLabelText('7 rows'));
+      fireEvent.press(screen.getByLabelText('Decrease Questions'));
+      fireEvent.press(screen.getByText('Start Practice'));
+
+      // Past the countdown and into the first number's first frames.
+      act(() => {
+        jest.advanceTimersByTime(COUNTDOWN_MS + 50);
+      });
+      const flashed: number[] = [];
+      for (let i = 0; i < 3; i += 1) {
+        flashed.push(Number(screen.getByTestId('flash-number').props.children));
+        act(() => {
+          jest.advanceTimersByTime(SPEED_MS[plays] + FLASH_BLANK_MS);
+        });
+      }
+      expect(flashed.every(Number.isInteger)).toBe(true);
+      fireEvent.changeText(screen.getByLabelText('Your answer'), String(flashed.reduce((a, b) => a + b, 0)));
+      fireEvent.press(screen.getByText('Submit'));
+      expect(screen.getByText('Correct!')).toBeTruthy();
+      fireEvent.press(screen.getByText('Finish'));
+      expect(screen.getByText('PRACTICE COMPLETE')).toBeTruthy();
+      await settle();
+      expect(await getSession(db, 1)).toMatchObject({ endedEarly: false, settings: { speed: plays } });
+      alertSpy.mockRestore();
+    },
+  );
 
   describe('a run nobody sees', () => {
     /** Records what the Listening run says; no utterance ever finishes, so the run stays on its first number. */

@@ -1,4 +1,4 @@
-import { DEFAULT_SETTINGS } from '@/db/settings';
+import { DEFAULT_SETTINGS, type AppSettings } from '@/db/settings';
 import {
   buildPracticeSettings,
   canStart,
@@ -178,7 +178,7 @@ describe('Start', () => {
   });
 
   it('starts from the stored defaults of its own practice type', () => {
-    const stored = {
+    const stored: AppSettings = {
       ...DEFAULT_SETTINGS,
       flash_level: 'Construction',
       flash_speed: 'Faster',
