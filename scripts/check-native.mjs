@@ -387,6 +387,22 @@ function firebaseFile() {
   return file;
 }
 
+/**
+ * Runs Groovy (Debian's groovy package; `.ci/run` installs it) on the JDK that
+ * `java` belongs to, with no upload key from the caller's shell.
+ */
+function groovy(args) {
+  const env = buildEnv({});
+  for (const name of Object.keys(env)) if (name.startsWith('ZERAN_UPLOAD_')) delete env[name];
+  const java = spawnSync('sh', ['-c', 'readlink -f "$(command -v java)"'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  if (!env.JAVA_HOME && java) env.JAVA_HOME = java.replace(/\/bin\/java$/, '');
+  const run = spawnSync('groovy', args, { env, encoding: 'utf8' });
+  if (run.error?.code === 'ENOENT') assert.fail('groovy is not installed: apt-get install groovy');
+  return run;
+}
+
 /** The release build type's block of android/app/build.gradle. */
 function releaseBuildType(gradle) {
   const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
@@ -520,6 +536,75 @@ describe('android prebuild of a store build', () => {
       guard,
       /debugKeystore \|\| release\.keyAlias == 'androiddebugkey'\) \{\s*throw new GradleException/,
     );
+  });
+
+  test('its signing Groovy compiles, reads the upload key and stops a store build without it', () => {
+    const upload = {
+      ZERAN_UPLOAD_STORE_FILE: 'keys/upload.jks',
+      ZERAN_UPLOAD_STORE_PASSWORD: 'store-secret',
+      ZERAN_UPLOAD_KEY_ALIAS: 'upload',
+      ZERAN_UPLOAD_KEY_PASSWORD: 'key-secret',
+    };
+    const signing = [
+      { properties: {}, expected: { storeFile: null, keyAlias: null } },
+      {
+        properties: upload,
+        expected: {
+          storeFile: join(dir, 'keys/upload.jks'),
+          storePassword: 'store-secret',
+          keyAlias: 'upload',
+          keyPassword: 'key-secret',
+        },
+      },
+      {
+        properties: { ...upload, ZERAN_UPLOAD_STORE_FILE: '/secure/upload.jks' },
+        expected: { storeFile: '/secure/upload.jks', keyAlias: 'upload' },
+      },
+    ];
+    const debugKeystore = join(dir, 'android/app/debug.keystore');
+    const guard = [
+      { tasks: ['bundleRelease'], storeFile: null, expected: /production build .* without an upload key/ },
+      {
+        tasks: ['assembleRelease'],
+        storeFile: debugKeystore,
+        keyAlias: 'androiddebugkey',
+        expected: /debug keystore/,
+      },
+      {
+        tasks: ['bundleRelease'],
+        storeFile: join(dir, 'copy.jks'),
+        keyAlias: 'androiddebugkey',
+        expected: /debug keystore/,
+      },
+      {
+        tasks: ['bundleRelease'],
+        storeFile: join(dir, 'keys/upload.jks'),
+        keyAlias: 'upload',
+        expected: 'builds',
+      },
+      { tasks: ['assembleDebug', 'installDebug'], storeFile: null, expected: 'builds' },
+    ];
+    const cases = join(work, 'signing-cases.json');
+    writeFileSync(cases, JSON.stringify({ root: dir, signing, guard }));
+    const run = groovy([
+      join(root, 'scripts/check-release-signing.groovy'),
+      join(dir, 'android/app/build.gradle'),
+      cases,
+    ]);
+    assert.equal(run.status, 0, `${run.stdout}\n${run.stderr}`);
+    const result = JSON.parse(run.stdout);
+    signing.forEach(({ properties, expected }, index) => {
+      const actual = result.signing[index];
+      for (const [key, value] of Object.entries(expected)) {
+        assert.equal(actual[key], value, `${key} with ${JSON.stringify(properties)}`);
+      }
+    });
+    guard.forEach(({ tasks, storeFile, expected }, index) => {
+      const outcome = result.guard[index];
+      const what = `${tasks.join(', ')} with ${storeFile}`;
+      if (typeof expected === 'string') assert.equal(outcome, expected, what);
+      else assert.match(outcome, expected, what);
+    });
   });
 
   test('a second prebuild over the project leaves it as it was', async () => {
