@@ -6,15 +6,7 @@
 // them whenever a phase is left, so a late completion from an earlier phase
 // can never move the run on.
 import type { RandomSource } from './generator';
-import type {
-  AnswerResult,
-  PracticeSettings,
-  Question,
-  QuestionSet,
-  RunSettings,
-  SessionResult,
-  Speed,
-} from './model';
+import type { AnswerResult, Question, QuestionSet, RunSettings, SessionResult, Speed } from './model';
 import { generateRunQuestionSet } from './weakSpotRun';
 import {
   systemClock,
@@ -50,7 +42,7 @@ export interface AnswerTiming {
   submittedAt: number;
 }
 
-export interface PracticeSessionOptions<S extends RunSettings = PracticeSettings> {
+export interface PracticeSessionOptions<S extends RunSettings = RunSettings> {
   settings: S;
   /**
    * Receives the outcome once. It is called synchronously and never awaited;
@@ -67,7 +59,7 @@ export interface PracticeSessionOptions<S extends RunSettings = PracticeSettings
 
 export type SessionListener = () => void;
 
-export class PracticeSession<S extends RunSettings = PracticeSettings> {
+export class PracticeSession<S extends RunSettings = RunSettings> {
   readonly settings: S;
   readonly questionSet: QuestionSet;
   readonly startedAt: number;

@@ -1,7 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput } from 'react-native';
 import { KeyboardAvoidingView, useKeyboardState } from 'react-native-keyboard-controller';
 
+import type { AnswerTiming } from '@/practice/session';
+import { systemClock, type Clock } from '@/platform/time';
 import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
@@ -22,21 +24,30 @@ export interface CoveredEdges {
 export function AnswerInput({
   accent,
   covered = { top: 0, bottom: 0 },
+  clock = systemClock,
   onSubmit,
 }: {
   accent: PracticeAccent;
   covered?: CoveredEdges;
-  onSubmit: (answer: number) => void;
+  /** The run's clock: the answer's time runs from the field's appearance to the submission. */
+  clock?: Clock;
+  onSubmit: (answer: number, timing: AnswerTiming) => void;
 }) {
   const { colors } = useAppTheme();
   // The keyboard hides the progress strip, so its room is only kept while the keyboard is down.
   const keyboardShown = useKeyboardState((state) => state.isVisible);
   const [text, setText] = useState('');
+  // Taken once the field is on screen, not when the component is first called.
+  const shownAt = useRef<number | null>(null);
+  useEffect(() => {
+    shownAt.current = clock.now();
+  }, [clock]);
   const handleSubmit = (): void => {
     const answer = parseAnswer(text);
     if (answer === null) return;
     setText('');
-    onSubmit(answer);
+    const submittedAt = clock.now();
+    onSubmit(answer, { shownAt: shownAt.current ?? submittedAt, submittedAt });
   };
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.fill}>

@@ -11,7 +11,8 @@ import { NumberFlash } from './NumberFlash';
 import type { FlashPresenter } from '@/practice/presenters';
 import { SpeechPlayer } from './SpeechPlayer';
 import type { PracticeSession } from '@/practice/session';
-import type { Timers } from '@/platform/time';
+import type { RunSettings } from '@/practice/model';
+import type { Clock, Timers } from '@/platform/time';
 import { AnswerInput } from './AnswerInput';
 import { CountdownOverlay } from './CountdownOverlay';
 import { FeedbackOverlay } from './FeedbackOverlay';
@@ -24,7 +25,7 @@ import type { RunSave } from './runSave';
 import { usePracticeSession, useRunSaveStatus } from './usePracticeSession';
 
 export interface PracticeSessionScreenProps {
-  session: PracticeSession;
+  session: PracticeSession<RunSettings>;
   /** The flash presenter the engine was given; null for a spoken run. */
   flashPresenter: FlashPresenter | null;
   /** The save of the run's outcome, shown with the results; none when the run is not stored. */
@@ -32,6 +33,8 @@ export interface PracticeSessionScreenProps {
   confirm?: (question: DestructiveConfirmation) => void;
   /** Timers of the countdown figures (the engine runs the phase itself). */
   timers?: Timers;
+  /** The clock of the answer times; the engine's own when it has one. */
+  clock?: Clock;
 }
 
 /** The running practice: one view per engine phase under a fixed header and progress strip. */
@@ -41,6 +44,7 @@ export function PracticeSessionScreen({
   runSave = null,
   confirm = systemConfirm,
   timers,
+  clock,
 }: PracticeSessionScreenProps) {
   const session = usePracticeSession(engine);
   const saveStatus = useRunSaveStatus(runSave);
@@ -111,7 +115,12 @@ export function PracticeSessionScreen({
     if (!flashPresenter) phaseView = <SpeechPlayer />;
   } else if (phase === 'answering') {
     phaseView = (
-      <AnswerInput accent={accent} covered={covered} onSubmit={(answer) => session.submitAnswer(answer)} />
+      <AnswerInput
+        accent={accent}
+        covered={covered}
+        clock={clock}
+        onSubmit={(answer, timing) => session.submitAnswer(answer, timing)}
+      />
     );
   } else if (phase === 'feedback' && lastResult) {
     phaseView = (
@@ -144,7 +153,7 @@ export function PracticeSessionScreen({
       >
         <PracticeSessionHeader
           title={settings.practiceType}
-          subtitle={settings.mode === 'Custom' ? 'Custom' : settings.level}
+          subtitle={settings.mode === 'Structured' ? settings.level : settings.mode}
           score={session.score}
           position={session.index + 1}
           accent={accent}

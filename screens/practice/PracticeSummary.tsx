@@ -5,7 +5,9 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { deriveRunFigures, roundPercent, type AnswerResult, type PracticeType } from '@/practice/model';
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
+import { medianAnswerMs } from '@/practice/answerTimes';
 import { ResultsView } from './ResultsView';
+import { medianAnswerTimeLine } from './resultsFormat';
 import { RunSaveNotice } from './RunSaveNotice';
 import { practiceAccent } from './accent';
 import { IDLE_SAVE_STATUS, type RunSaveStatus } from './runSave';
@@ -43,6 +45,7 @@ export function PracticeSummary({
       correct={figures.correct}
       missed={figures.missed}
       remaining={figures.remaining}
+      answerTime={medianAnswerTimeLine(medianAnswerMs(results))}
       notice={<RunSaveNotice status={saveStatus} onRetry={onRetrySave} />}
       answers={results.map((result, index) => ({ ...result, position: index + 1 }))}
       emptyText="No answers submitted yet."

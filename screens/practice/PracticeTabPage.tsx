@@ -12,7 +12,7 @@ import { pendingWrites } from '@/platform/pendingWrites';
 import { silentMode as systemSilentMode } from '@/platform/silentMode';
 import { speech as systemSpeech } from '@/platform/speech';
 import { useAppTheme } from '@/theme/useAppTheme';
-import type { PracticeSettings, PracticeType } from '@/practice/model';
+import type { PracticeType, RunSettings } from '@/practice/model';
 import { createFlashPresenter, createSpeechPresenter, type FlashPresenter } from '@/practice/presenters';
 import { PracticeSession } from '@/practice/session';
 import { PracticeConfig } from './PracticeConfig';
@@ -20,9 +20,10 @@ import { PracticeSessionScreen } from './PracticeSessionScreen';
 import { RunSave } from './runSave';
 import { showAlert as systemAlert } from '@/platform/systemAlert';
 import { useEndRunWhenUnseen } from './useEndRunWhenUnseen';
+import { subscribeRequestedRun, takeRequestedRun } from '@/views/requestedRun';
 
 interface Run {
-  session: PracticeSession;
+  session: PracticeSession<RunSettings>;
   flashPresenter: FlashPresenter | null;
   runSave: RunSave;
 }
@@ -36,18 +37,13 @@ export interface PracticeTabPageProps {
 }
 
 /** Creates the engine of one run: the presenter of the practice type, and the save of its outcome. */
-function createRun(
-  settings: PracticeSettings,
-  db: DbConnection,
-  speech: SpeechFacility,
-  onExit: () => void,
-): Run {
+function createRun(settings: RunSettings, db: DbConnection, speech: SpeechFacility, onExit: () => void): Run {
   const flashPresenter = settings.practiceType === 'Flash' ? createFlashPresenter() : null;
   const runSave = new RunSave({
     save: (result) => pendingWrites.hold(saveSession(db, result)),
     findSaved: (result) => findSavedSession(db, result),
   });
-  const session = new PracticeSession({
+  const session = new PracticeSession<RunSettings>({
     settings,
     startPresenter: flashPresenter ? flashPresenter.startPresenter : createSpeechPresenter(speech),
     // The results show how the save goes, and offer "Try again" when it fails.
@@ -102,17 +98,35 @@ export function PracticeTabPage({
     }, [metrics, practiceType, silentMode]),
   );
 
-  const handleStart = (practiceSettings: PracticeSettings): void => {
-    let next: Run;
-    try {
-      // Made here, before the setup goes away, so that a generator error keeps every choice on screen.
-      next = createRun(practiceSettings, db, speech, () => setRun(null));
-    } catch (error) {
-      alert('Unable to start practice', error instanceof Error ? error.message : String(error));
-      return;
-    }
-    setRun(next);
-  };
+  const handleStart = useCallback(
+    (practiceSettings: RunSettings): void => {
+      let next: Run;
+      try {
+        // Made here, before the setup goes away, so that a generator error keeps every choice on screen.
+        next = createRun(practiceSettings, db, speech, () => setRun(null));
+      } catch (error) {
+        alert('Unable to start practice', error instanceof Error ? error.message : String(error));
+        return;
+      }
+      setRun(next);
+    },
+    [alert, db, speech],
+  );
+
+  // A run asked for from another tab starts when this tab is shown, in place
+  // of the setup or of finished results; a run under way is never replaced.
+  const runFinishedOrNone = run === null || run.session.phase === 'done';
+  useFocusEffect(
+    useCallback(() => {
+      const startRequested = (): void => {
+        if (!runFinishedOrNone) return;
+        const requested = takeRequestedRun(practiceType);
+        if (requested) handleStart(requested);
+      };
+      startRequested();
+      return subscribeRequestedRun(startRequested);
+    }, [handleStart, practiceType, runFinishedOrNone]),
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
-import { questionLine } from './resultsFormat';
+import { answerTimeText, questionLine } from './resultsFormat';
 
 export interface ReviewedAnswer {
   /** 1-based number shown on the card. */
@@ -14,6 +14,8 @@ export interface ReviewedAnswer {
   userAnswer: number;
   correctAnswer: number;
   correct: boolean;
+  /** From the field's appearance to the submission; none for answers stored before times were kept. */
+  answerMs?: number | null;
 }
 
 export interface ResultsViewProps {
@@ -26,6 +28,8 @@ export interface ResultsViewProps {
   remaining: number;
   /** The stored view's line of type, finish time and duration. */
   meta?: string;
+  /** The run's median answer time, when its answers have times. */
+  answerTime?: string | null;
   answers: readonly ReviewedAnswer[];
   emptyText: string;
   /** The stored view lets the figures be selected and copied. */
@@ -51,6 +55,11 @@ export function ResultsView(props: ResultsViewProps) {
         {`${props.correct} of ${props.answered} answered correctly`}
       </Text>
       {props.meta ? <Text style={[styles.meta, { color: colors.textSubtle }]}>{props.meta}</Text> : null}
+      {props.answerTime ? (
+        <Text testID="results-answer-time" style={[styles.meta, { color: colors.textSubtle }]}>
+          {props.answerTime}
+        </Text>
+      ) : null}
       {props.notice}
 
       <View style={styles.tiles}>
@@ -97,6 +106,7 @@ export function Stat({ label, value, selectable }: { label: string; value: numbe
 function AnswerCard({ answer, selectable }: { answer: ReviewedAnswer; selectable: boolean }) {
   const { colors } = useAppTheme();
   const tint = answer.correct ? colors.correct : colors.incorrect;
+  const time = answerTimeText(answer.answerMs);
   return (
     <View
       testID="review-card"
@@ -104,6 +114,11 @@ function AnswerCard({ answer, selectable }: { answer: ReviewedAnswer; selectable
     >
       <View style={styles.cardHead}>
         <Text style={[styles.cardTitle, { color: colors.text }]}>{`Question ${answer.position}`}</Text>
+        {time ? (
+          <Text testID="review-answer-time" style={[styles.cardTime, { color: colors.textMuted }]}>
+            {time}
+          </Text>
+        ) : null}
         <View
           style={[
             styles.badge,
@@ -152,6 +167,7 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 14, padding: 14, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   cardTitle: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
+  cardTime: { flex: 1, fontSize: FONT_SIZE.caption, textAlign: 'right', marginRight: SPACING.sm },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

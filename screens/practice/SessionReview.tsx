@@ -10,7 +10,8 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { roundPercent } from '@/practice/model';
 import { Text } from '@/views/controls/Text';
 import { ResultsView } from './ResultsView';
-import { reviewMetaLine } from './resultsFormat';
+import { medianAnswerMs } from '@/practice/answerTimes';
+import { medianAnswerTimeLine, reviewMetaLine } from './resultsFormat';
 
 type LoadState =
   { status: 'loading' } | { status: 'loaded'; run: StoredSession | null } | { status: 'failed' };
@@ -92,6 +93,7 @@ export function SessionReview({
       missed={run.missed}
       remaining={run.remaining}
       meta={reviewMetaLine(run)}
+      answerTime={medianAnswerTimeLine(medianAnswerMs(run.answers))}
       answers={run.answers.map((answer) => ({ ...answer, position: answer.questionIndex + 1 }))}
       emptyText="No answers submitted."
       selectable

@@ -1,10 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
+import type { RunSettings } from '@/practice/model';
 import type { PracticeSession } from '@/practice/session';
 import { IDLE_SAVE_STATUS, type RunSave, type RunSaveStatus } from './runSave';
 
 /** Re-renders on every change of the engine; the engine itself is read directly. */
-export function usePracticeSession(session: PracticeSession): PracticeSession {
+export function usePracticeSession<S extends RunSettings>(session: PracticeSession<S>): PracticeSession<S> {
   const readVersion = () => session.version;
   useSyncExternalStore(session.subscribe, readVersion, readVersion);
   return session;
