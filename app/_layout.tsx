@@ -14,6 +14,7 @@ import { NAV_THEME } from '@/theme/navigation';
 import { setThemePreference, useResolvedScheme } from '@/theme/scheme';
 import { AppDatabaseGate } from '@/views/AppDatabaseGate';
 import { OverlayHost, OverlayProvider } from '@/views/OverlayHost';
+import { UpdatePrompt } from '@/views/UpdatePrompt';
 
 export { ErrorView as ErrorBoundary } from '@/views/ErrorView';
 
@@ -38,6 +39,7 @@ function Layout() {
                     <PushNotificationSetup />
                     <Stack screenOptions={{ headerShown: false }} />
                     <OverlayHost />
+                    <UpdatePrompt />
                   </OverlayProvider>
                 </ThemeProvider>
               </SettingsProvider>

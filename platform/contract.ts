@@ -79,3 +79,15 @@ export interface PendingWritesFacility {
   /** Keeps the app from being unloaded while `work` runs, where the platform can; resolves as it does. */
   hold<T>(work: Promise<T>): Promise<T>;
 }
+
+export interface AppUpdatesFacility {
+  /**
+   * Keeps the app's offline copy (the web build's service worker) and calls
+   * `onUpdateReady` once a newer version is stored whole and waits to take
+   * over. Returns the function that stops watching. Phones update through
+   * their stores: nothing happens there.
+   */
+  watch(onUpdateReady: () => void): () => void;
+  /** Lets the waiting version take over and reloads the page into it. */
+  applyUpdate(): void;
+}

@@ -1,44 +1,59 @@
 // How long the web app takes to start, against the least any Expo Router app
 // built from the same installed packages can take: the app's web export and a
-// generated one-route app are served side by side on loopback and loaded cold
-// in headless Chromium, with the HTTP cache off:
+// generated one-route app (one text and one text field) are served side by
+// side on loopback, both pre-compressed and sent by content negotiation as
+// the backend sends the export, and loaded cold in headless Chromium with the
+// HTTP cache off:
 //   first visit   a new browser context: nothing cached, nothing stored, so
 //                 the app creates and migrates its database;
 //   return visit  a new browser on a copy of a profile that has loaded the
 //                 page once: the database is there and current.
 // For each load: first paint, and when the page is usable (the app: the
 // sign-in form's username field is in the page, enabled and takes focus; the
-// one-route app: its one text is in the page). Goal: usable within 1.5 × the
-// one-route app (median of 7 loads each).
+// one-route app: its one text is in the page). First visits also run under
+// two of Chromium's DevTools profiles:
+//   slow 4G       DevTools' "Slow 4G" network (562.5 ms latency, 1.44 Mb/s
+//                 down, 675 kb/s up);
+//   CPU 4 ×       the page's CPU slowed four times; right when the page is
+//                 usable a key is typed into its field, and the time from the
+//                 key event to the frame painted after it is measured.
+// Goals (medians of 7 loads each): first visit usable ≤ 1.5 × the one-route
+// app, slow 4G usable ≤ 2 ×, CPU 4 × keystroke to painted frame ≤ 2 ×.
 //   npm run bench:web-start                 (exports both apps first, as
-//                                            `npm run web:export` does; ~1 min)
+//                                            `npm run web:export` does; ~2 min)
 //   npm run bench:web-start -- --loads 15   (more loads per row)
+//   npm run bench:web-start -- --steps      (also the app without each start-up
+//                                            step: the page's early worker start,
+//                                            the migration in the worker, inline
+//                                            requires; normal profile, same run)
 //   npm run bench:web-start -- --app-root /tmp/other-checkout
 //                                           (measure another checkout of the app
 //                                            with this machine's packages)
 //   npm run bench:web-start -- --app-dist dist
 //                                           (an existing export, not rebuilt;
 //                                            --one-route-dist likewise)
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
+  readFileSync,
   realpathSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession } from 'playwright-core';
 
 import { serveStatic, type StaticServer } from './staticServer';
 
 const REPO_ROOT = resolve(__dirname, '..', '..');
-const GOAL_RATIO = 1.5;
+const GOALS = { firstVisit: 1.5, slow4g: 2, keystroke: 2 };
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(`--${name}`);
@@ -49,6 +64,7 @@ const LOADS = Number(option('loads') ?? 7);
 const APP_ROOT = resolve(option('app-root') ?? REPO_ROOT);
 const APP_DIST = option('app-dist');
 const ONE_ROUTE_DIST = option('one-route-dist');
+const WITH_STEPS = process.argv.includes('--steps');
 
 const EXPO_ENV = {
   EXPO_OFFLINE: '1',
@@ -79,9 +95,41 @@ function exportWeb(projectRoot: string, outputDir: string, cacheDir: string): vo
   }
 }
 
+/** Runs a module's exported function on a folder in its own Node process (the scripts are plain .mjs). */
+function runScript(module: string, exportName: string, dir: string): void {
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--input-type=module',
+      '-e',
+      `const m = await import(${JSON.stringify(module)}); m[${JSON.stringify(exportName)}](process.argv[1]);`,
+      dir,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`${module} failed:\n${run.stdout}\n${run.stderr}`);
+}
+
+/** What `npm run web:export` does after the export, where the checkout has it. */
+function finishExport(checkout: string, dist: string): void {
+  const finish = join(checkout, 'scripts', 'web-export', 'finish.mjs');
+  const older = join(checkout, 'scripts', 'add-database-worker-start.mjs');
+  if (existsSync(finish)) runScript(finish, 'finishWebExport', dist);
+  else if (existsSync(older)) {
+    const run = spawnSync(process.execPath, [older, dist], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`${older} failed:\n${run.stdout}\n${run.stderr}`);
+  }
+}
+
+/** Brotli and gzip twins, as the app's export has them, for an export that was made without. */
+function precompress(dist: string): void {
+  runScript(join(REPO_ROOT, 'scripts', 'web-export', 'precompress.mjs'), 'precompress', dist);
+}
+
 /**
- * The smallest Expo Router app: one route with one text, built from the
- * packages installed here (its node_modules is a link to this repository's).
+ * The smallest Expo Router app: one route with one text and one text field
+ * (for the keystroke), built from the packages installed here (its
+ * node_modules is a link to this repository's).
  */
 function writeOneRouteApp(dir: string): void {
   mkdirSync(join(dir, 'app'), { recursive: true });
@@ -112,14 +160,85 @@ function writeOneRouteApp(dir: string): void {
   writeFileSync(
     join(dir, 'app', 'index.tsx'),
     [
-      "import { Text } from 'react-native';",
+      "import { useState } from 'react';",
+      "import { Text, TextInput, View } from 'react-native';",
       '',
       'export default function Index() {',
-      '  return <Text>One route</Text>;',
+      "  const [name, setName] = useState('');",
+      '  return (',
+      '    <View>',
+      '      <Text>One route</Text>',
+      '      <TextInput placeholder="username" value={name} onChangeText={setName} />',
+      '    </View>',
+      '  );',
       '}',
       '',
     ].join('\n'),
   );
+}
+
+/** A copy of a checkout's files (tracked and new, as they are now), with this repository's packages. */
+function copyCheckout(from: string, to: string): void {
+  const files = execFileSync('git', ['ls-files', '-co', '--exclude-standard'], {
+    cwd: from,
+    encoding: 'utf8',
+  })
+    .split('\n')
+    .filter((path) => path !== '' && existsSync(join(from, path)));
+  for (const path of files) {
+    mkdirSync(dirname(join(to, path)), { recursive: true });
+    cpSync(join(from, path), join(to, path));
+  }
+  symlinkSync(realpathSync(join(REPO_ROOT, 'node_modules')), join(to, 'node_modules'), 'dir');
+}
+
+function editFile(path: string, edit: (text: string) => string): void {
+  const before = readFileSync(path, 'utf8');
+  const after = edit(before);
+  if (after === before) throw new Error(`the step to take out is no longer in ${path}`);
+  writeFileSync(path, after);
+}
+
+/** The app's start-up steps, each taken out of a copy of the checkout to see what it brings. */
+const STEPS: { name: string; change: (checkout: string) => void }[] = [
+  {
+    name: 'no migration in worker',
+    // expo-sqlite's plain worker, which reports at once: the page then
+    // migrates the file itself, statement by statement, as it would without
+    // the app's worker.
+    change: (checkout) =>
+      editFile(join(checkout, 'db', 'databaseWorker.ts'), () =>
+        [
+          '// eslint-disable-next-line @typescript-eslint/no-require-imports',
+          "require('expo-sqlite/web/worker');",
+          '(globalThis as unknown as { postMessage(message: unknown): void }).postMessage({ id: -1 });',
+          '',
+        ].join('\n'),
+      ),
+  },
+  {
+    name: 'no inline requires',
+    change: (checkout) =>
+      editFile(join(checkout, 'metro.config.js'), (text) =>
+        text.replace('inlineRequires: true', 'inlineRequires: false'),
+      ),
+  },
+];
+
+/** The app's export without the page script that starts the database worker: the app starts it itself. */
+function withoutEarlyStart(appDist: string, to: string): void {
+  cpSync(appDist, to, { recursive: true });
+  const index = join(to, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const stripped = html.replace(/<script src="[^"]*database-worker-start-[^"]*"[^>]*><\/script>\n?/, '');
+  if (stripped === html) throw new Error('the export has no early start of the database worker');
+  writeFileSync(index, stripped);
+  for (const suffix of ['.br', '.gz']) rmSync(index + suffix, { force: true });
+  const scripts = join(to, '_expo', 'static', 'js', 'web');
+  for (const name of readdirSync(scripts)) {
+    if (name.startsWith('database-worker-start-')) rmSync(join(scripts, name));
+  }
+  precompress(to);
 }
 
 /** What the page waits for before it counts as usable. */
@@ -128,12 +247,17 @@ type Readiness = { kind: 'field'; placeholder: string } | { kind: 'text'; text: 
 interface LoadTimes {
   firstPaint: number;
   usable: number;
+  /** Key event to the frame painted after it, for loads that type a key. */
+  keystroke?: number;
 }
 
 /**
  * Runs in the page before any of its scripts: notes the first paint and the
  * moment the page is usable. DOM changes are checked as they happen, so the
  * time is that of the change that made the page usable, not of a later poll.
+ * A key typed later is timed from the event's own time stamp (when the input
+ * arrived, however busy the page was) to the first task after the next
+ * animation frame, which runs once that frame is painted.
  * Plain JavaScript text: the page gets it as it is written here.
  */
 const WATCH_START = `
@@ -147,6 +271,18 @@ const WATCH_START = `
       }
     }
   }).observe({ type: 'paint', buffered: true });
+
+  window.addEventListener('keydown', (event) => {
+    if (marks.keystroke !== undefined) return;
+    const typed = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        marks.keystroke = performance.now() - typed;
+      };
+      channel.port2.postMessage(null);
+    });
+  }, true);
 
   const isUsable = () => {
     if (readiness.kind === 'text') return (document.body?.textContent ?? '').includes(readiness.text);
@@ -170,30 +306,68 @@ const WATCH_START = `
   observer.observe(document, { childList: true, subtree: true, attributes: true });
 }`;
 
+/** Chromium DevTools' profiles the first visit also runs under. */
+interface Profile {
+  name: string;
+  /** Network.emulateNetworkConditions; DevTools' "Slow 4G" preset. */
+  network?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+  /** Emulation.setCPUThrottlingRate. */
+  cpuSlowdown?: number;
+  /** Types a key into the field once the page is usable. */
+  keystroke?: boolean;
+}
+
+const NORMAL: Profile = { name: 'normal' };
+const SLOW_4G: Profile = {
+  name: 'slow 4G',
+  network: {
+    latency: 562.5,
+    downloadThroughput: (1.6 * 1000 * 1000 * 0.9) / 8,
+    uploadThroughput: (750 * 1000 * 0.9) / 8,
+  },
+};
+const CPU_4X: Profile = { name: 'CPU 4 ×', cpuSlowdown: 4, keystroke: true };
+/** The field a key is typed into: the sign-in form's username, the one-route app's field. */
+const KEYSTROKE_FIELD = 'input[placeholder="username"]';
+
 const VIEWPORT = { width: 420, height: 860 };
 const BROWSER_ARGS = ['--no-first-run', '--disable-background-networking', '--disable-component-update'];
 if (process.getuid?.() === 0) BROWSER_ARGS.push('--no-sandbox');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
+async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (profile.network) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+  }
+  if (profile.cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+}
+
 /** Loads the page in the context with the HTTP cache off and waits until it is usable. */
-async function measureLoad(context: BrowserContext, url: string, readiness: Readiness): Promise<LoadTimes> {
+async function measureLoad(
+  context: BrowserContext,
+  url: string,
+  readiness: Readiness,
+  profile: Profile,
+): Promise<LoadTimes> {
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   try {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await applyProfile(cdp, profile);
     await page.addInitScript({ content: `(${WATCH_START})(${JSON.stringify(readiness)});` });
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page
+    const marks = () => (window as unknown as { startMarks?: LoadTimes }).startMarks;
+    await page
       .waitForFunction(
         () => {
-          const marks = (window as unknown as { startMarks?: LoadTimes }).startMarks;
-          return marks && marks.usable && marks.firstPaint ? marks : null;
+          const found = (window as unknown as { startMarks?: LoadTimes }).startMarks;
+          return Boolean(found && found.usable && found.firstPaint);
         },
         undefined,
-        { timeout: 60_000, polling: 50 },
+        { timeout: 120_000, polling: 'raf' },
       )
       .catch(async (error: unknown) => {
         const shown = await page.evaluate(() => document.body?.innerText.slice(0, 300)).catch(() => '');
@@ -202,17 +376,25 @@ async function measureLoad(context: BrowserContext, url: string, readiness: Read
           cause: error,
         });
       });
-    return (await handle.jsonValue()) as LoadTimes;
+    if (profile.keystroke) {
+      // Straight away, as a student who starts typing the moment the form is there.
+      await page.locator(KEYSTROKE_FIELD).press('a');
+      await page.waitForFunction(() => {
+        const found = (window as unknown as { startMarks?: LoadTimes }).startMarks;
+        return found?.keystroke !== undefined;
+      });
+    }
+    return (await page.evaluate(marks)) as LoadTimes;
   } finally {
     await page.close();
   }
 }
 
 /** A first visit: a new browser context, so nothing cached and nothing stored. */
-async function firstVisit(browser: Browser, url: string, readiness: Readiness): Promise<LoadTimes> {
+async function firstVisit(browser: Browser, subject: Subject, profile: Profile): Promise<LoadTimes> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
-    return await measureLoad(context, url, readiness);
+    return await measureLoad(context, subject.url, subject.readiness, profile);
   } finally {
     await context.close();
   }
@@ -223,11 +405,11 @@ async function firstVisit(browser: Browser, url: string, readiness: Readiness): 
  * the page once (the app's database exists and is current), with its caches
  * removed and the HTTP cache off, so every script is fetched and compiled anew.
  */
-async function returnVisit(profile: string, url: string, readiness: Readiness): Promise<LoadTimes> {
+async function returnVisit(profile: string, subject: Subject): Promise<LoadTimes> {
   const copy = mkdtempSync(join(tmpdir(), 'zeran-web-start-profile-'));
   try {
     cpSync(profile, copy, { recursive: true });
-    for (const cache of ['Cache', 'Code Cache', 'GPUCache']) {
+    for (const cache of ['Cache', 'Code Cache', 'GPUCache', 'Service Worker']) {
       rmSync(join(copy, 'Default', cache), { recursive: true, force: true });
     }
     const context = await chromium.launchPersistentContext(copy, {
@@ -237,7 +419,7 @@ async function returnVisit(profile: string, url: string, readiness: Readiness): 
       viewport: VIEWPORT,
     });
     try {
-      return await measureLoad(context, url, readiness);
+      return await measureLoad(context, subject.url, subject.readiness, NORMAL);
     } finally {
       await context.close();
     }
@@ -247,7 +429,7 @@ async function returnVisit(profile: string, url: string, readiness: Readiness): 
 }
 
 /** A profile that has loaded the page once, for return visits. */
-async function visitedProfile(dir: string, url: string, readiness: Readiness): Promise<string> {
+async function visitedProfile(dir: string, subject: Subject): Promise<string> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: CHROMIUM,
     headless: true,
@@ -255,7 +437,7 @@ async function visitedProfile(dir: string, url: string, readiness: Readiness): P
     viewport: VIEWPORT,
   });
   try {
-    await measureLoad(context, url, readiness);
+    await measureLoad(context, subject.url, subject.readiness, NORMAL);
   } finally {
     await context.close();
   }
@@ -284,7 +466,7 @@ interface Subject {
   readiness: Readiness;
 }
 
-/** Loads each subject LOADS times, alternating, so that a slow moment of the machine falls on both. */
+/** Loads each subject LOADS times, alternating, so that a slow moment of the machine falls on all of them. */
 async function measureAll(
   subjects: Subject[],
   load: (subject: Subject, index: number) => Promise<LoadTimes>,
@@ -298,6 +480,33 @@ async function measureAll(
   return times;
 }
 
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratioOf = (value: number, against: number) => `${(value / against).toFixed(2)} ×`;
+type Measure = 'firstPaint' | 'usable' | 'keystroke';
+const medianOf = (loads: LoadTimes[], measure: Measure) => median(loads.map((load) => load[measure] ?? NaN));
+const spread = (loads: LoadTimes[], measure: Measure) => {
+  const values = loads.map((load) => load[measure] ?? NaN);
+  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+};
+
+function goalRow(
+  label: string,
+  base: LoadTimes[],
+  app: LoadTimes[],
+  measure: Measure,
+  goal?: number,
+): string[] {
+  const [baseline, value] = [medianOf(base, measure), medianOf(app, measure)];
+  return [
+    label,
+    `${ms(baseline)} (${spread(base, measure)})`,
+    `${ms(value)} (${spread(app, measure)})`,
+    ratioOf(value, baseline),
+    goal === undefined ? '—' : `≤ ${goal} ×`,
+    goal === undefined ? '—' : value / baseline <= goal ? 'met' : 'missed',
+  ];
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'zeran-web-start-'));
   const servers: StaticServer[] = [];
@@ -309,99 +518,120 @@ async function main(): Promise<void> {
       writeOneRouteApp(oneRouteRoot);
       console.log('exporting the one-route app …');
       exportWeb(oneRouteRoot, oneRouteDist, join(work, 'one-route-cache'));
+      // Sent the way the app's export is.
+      precompress(oneRouteDist);
     }
     const appDist = APP_DIST ? resolve(APP_DIST) : join(work, 'app-dist');
     if (!APP_DIST) {
       console.log(`exporting the app in ${APP_ROOT} …`);
       exportWeb(APP_ROOT, appDist, join(work, 'app-cache'));
-      // What `npm run web:export` does after the export, where the checkout has it.
-      const postStep = [
-        join(APP_ROOT, 'scripts', 'web-export', 'finish.mjs'),
-        join(APP_ROOT, 'scripts', 'add-database-worker-start.mjs'),
-      ].find((path) => existsSync(path));
-      if (postStep) {
-        const run = spawnSync(process.execPath, [postStep, appDist], { encoding: 'utf8' });
-        if (run.status !== 0) throw new Error(`${postStep} failed:\n${run.stdout}\n${run.stderr}`);
+      finishExport(APP_ROOT, appDist);
+    }
+
+    const serve = async (name: string, dist: string, readiness: Readiness, path = '/'): Promise<Subject> => {
+      const server = await serveStatic(dist, { preCompressed: true });
+      servers.push(server);
+      return { name, url: `${server.origin}${path}`, readiness };
+    };
+    const signIn: Readiness = { kind: 'field', placeholder: 'username' };
+    const subjects: Subject[] = [
+      await serve('one-route app', oneRouteDist, { kind: 'text', text: 'One route' }),
+      await serve('app sign-in', appDist, signIn, '/sign-in'),
+    ];
+    if (WITH_STEPS) {
+      const noEarlyStart = join(work, 'app-no-early-start');
+      withoutEarlyStart(appDist, noEarlyStart);
+      subjects.push(await serve('no early start', noEarlyStart, signIn, '/sign-in'));
+      for (const [index, step] of STEPS.entries()) {
+        const checkout = join(work, `checkout-${index}`);
+        copyCheckout(APP_ROOT, checkout);
+        step.change(checkout);
+        const dist = join(work, `app-step-${index}`);
+        console.log(`exporting the app with ${step.name} …`);
+        exportWeb(checkout, dist, join(work, `step-cache-${index}`));
+        finishExport(checkout, dist);
+        subjects.push(await serve(step.name, dist, signIn, '/sign-in'));
       }
     }
 
-    const appServer = await serveStatic(appDist);
-    const oneRouteServer = await serveStatic(oneRouteDist);
-    servers.push(appServer, oneRouteServer);
-    const subjects: Subject[] = [
-      {
-        name: 'one-route app',
-        url: `${oneRouteServer.origin}/`,
-        readiness: { kind: 'text', text: 'One route' },
-      },
-      {
-        name: 'app sign-in',
-        url: `${appServer.origin}/sign-in`,
-        readiness: { kind: 'field', placeholder: 'username' },
-      },
-    ];
-
     browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: BROWSER_ARGS });
     const openBrowser = browser;
-    console.log('first visits …');
-    const first = await measureAll(subjects, (subject) =>
-      firstVisit(openBrowser, subject.url, subject.readiness),
-    );
+    const runs: { visit: string; times: LoadTimes[][]; subjects: Subject[] }[] = [];
+    for (const profile of [NORMAL, SLOW_4G, CPU_4X]) {
+      // The steps are compared on the normal profile only.
+      const measured = profile === NORMAL ? subjects : subjects.slice(0, 2);
+      console.log(`first visits, ${profile.name} …`);
+      const times = await measureAll(measured, (subject) => firstVisit(openBrowser, subject, profile));
+      runs.push({ visit: `first visit, ${profile.name}`, times, subjects: measured });
+    }
     console.log('return visits …');
     const profiles = await Promise.all(
       subjects.map((subject, index) => {
         const dir = join(work, `profile-${index}`);
         mkdirSync(dir);
-        return visitedProfile(dir, subject.url, subject.readiness);
+        return visitedProfile(dir, subject);
       }),
     );
-    const again = await measureAll(subjects, (subject, index) =>
-      returnVisit(profiles[index], subject.url, subject.readiness),
-    );
+    const again = await measureAll(subjects, (subject, index) => returnVisit(profiles[index], subject));
+    runs.splice(1, 0, { visit: 'return visit', times: again, subjects });
 
-    const ms = (value: number) => `${value.toFixed(0)} ms`;
-    const rows: string[][] = [];
-    for (const [visit, times] of [
-      ['first visit', first],
-      ['return visit', again],
-    ] as const) {
-      const [base, app] = times.map((loads) => ({
-        firstPaint: median(loads.map((load) => load.firstPaint)),
-        usable: median(loads.map((load) => load.usable)),
-      }));
-      const ratio = (value: number, against: number) => `${(value / against).toFixed(2)} ×`;
-      rows.push(
-        [
-          `${visit}: first paint`,
-          ms(base.firstPaint),
-          ms(app.firstPaint),
-          ratio(app.firstPaint, base.firstPaint),
-          '—',
-          '—',
-        ],
-        [
-          `${visit}: usable`,
-          ms(base.usable),
-          ms(app.usable),
-          ratio(app.usable, base.usable),
-          `≤ ${GOAL_RATIO} ×`,
-          app.usable / base.usable <= GOAL_RATIO ? 'met' : 'missed',
-        ],
-      );
-    }
-    console.log(`\nweb start, cold loads in headless Chromium, median of ${LOADS} each`);
+    const byName = (name: string) => runs.find((run) => run.visit === name) as (typeof runs)[number];
+    const normal = byName('first visit, normal');
+    const slow = byName(`first visit, ${SLOW_4G.name}`);
+    const cpu = byName(`first visit, ${CPU_4X.name}`);
+    const rows = [
+      goalRow('first visit: first paint', normal.times[0], normal.times[1], 'firstPaint'),
+      goalRow('first visit: usable', normal.times[0], normal.times[1], 'usable', GOALS.firstVisit),
+      goalRow('return visit: first paint', again[0], again[1], 'firstPaint'),
+      goalRow('return visit: usable', again[0], again[1], 'usable'),
+      goalRow('slow 4G first visit: usable', slow.times[0], slow.times[1], 'usable', GOALS.slow4g),
+      goalRow('CPU 4 × first visit: usable', cpu.times[0], cpu.times[1], 'usable'),
+      goalRow('CPU 4 × keystroke to painted frame', cpu.times[0], cpu.times[1], 'keystroke', GOALS.keystroke),
+    ];
+    console.log(
+      `\nweb start, cold loads in headless Chromium, median (range) of ${LOADS} each, pre-compressed`,
+    );
     console.log(
       "(usable: the sign-in form's username field enabled and focusable / the one route's text shown)\n",
     );
     printTable(['measure', 'one-route app', 'app', 'ratio', 'goal', 'result'], rows);
-    console.log('\nevery load (first paint / usable, ms):');
-    for (const [visit, times] of [
-      ['first', first],
-      ['return', again],
-    ] as const) {
-      subjects.forEach((subject, index) => {
-        const list = times[index].map((load) => `${load.firstPaint.toFixed(0)}/${load.usable.toFixed(0)}`);
-        console.log(`  ${visit.padEnd(6)} ${subject.name.padEnd(14)} ${list.join('  ')}`);
+
+    if (WITH_STEPS) {
+      const app = subjects[1];
+      const stepRows = subjects.slice(2).map((subject, offset) => {
+        const index = offset + 2;
+        const cells = [normal, { times: again }].map(({ times }) => {
+          const withStep = medianOf(times[1], 'usable');
+          const without = medianOf(times[index], 'usable');
+          return `${ms(without)} (${spread(times[index], 'usable')}) ${ratioOf(without, withStep)}`;
+        });
+        return [subject.name, ...cells];
+      });
+      console.log(
+        `\nthe start-up steps, each taken out (usable, median (range); ratio to the ${app.name} with all steps)\n`,
+      );
+      printTable(
+        ['app', 'first visit', 'return visit'],
+        [
+          [
+            `${app.name} (all steps)`,
+            `${ms(medianOf(normal.times[1], 'usable'))} (${spread(normal.times[1], 'usable')})`,
+            `${ms(medianOf(again[1], 'usable'))} (${spread(again[1], 'usable')})`,
+          ],
+          ...stepRows,
+        ],
+      );
+    }
+
+    console.log('\nevery load (first paint / usable [/ keystroke], ms):');
+    for (const run of runs) {
+      run.subjects.forEach((subject, index) => {
+        const list = run.times[index].map((load) =>
+          [load.firstPaint, load.usable, ...(load.keystroke === undefined ? [] : [load.keystroke])]
+            .map((value) => value.toFixed(0))
+            .join('/'),
+        );
+        console.log(`  ${run.visit.padEnd(22)} ${subject.name.padEnd(22)} ${list.join('  ')}`);
       });
     }
   } finally {
