@@ -1,23 +1,40 @@
 // How long making a run's question set takes, how many attempts a question
 // needs, and how often a whole set fails with "Unable to generate question".
-//   npm run bench:generator            (add -- --quick for fewer repetitions)
-// The random source is the app's own (systemRandom); the goal table also
-// gives the largest set with Math.random, which the app drew from before.
-import { spawnSync } from 'node:child_process';
+//   npm run bench:generator                         (add -- --quick for fewer repetitions)
+//   npm run bench:generator -- --baseline=<git rev>[,<git rev>…]  (also the generator of those commits)
+// The goal table compares candidates for the largest set of each practice
+// type: this tree's generator and, with --baseline, the one of another commit,
+// each drawing from Math.random and from the system's cryptographic generator
+// read in blocks. They run in interleaved rounds in this one process, so a
+// machine busy with other work slows them alike; each candidate has a module
+// instance of its own, so that its call sites see one random source only, as
+// in the app.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 import {
   generateQuestionSet,
   generateQuestionSetWithTally,
   type GenerationTally,
+  type RandomSource,
 } from '@/practice/generator';
 import { FORMULAS, type Level, type PracticeSettings, type PracticeType } from '@/practice/model';
 import { ROW_OPTIONS } from '@/practice/rowOptions';
 import { systemRandom } from '@/platform/random';
 
 const quick = process.argv.includes('--quick');
+const baselineRevs =
+  process.argv
+    .find((arg) => arg.startsWith('--baseline='))
+    ?.slice('--baseline='.length)
+    .split(',') ?? [];
 const CUSTOM_QUESTIONS = 99;
 /** The goal for the largest set of each practice type. */
 const GOAL_MS = 5;
+const ROUNDS = quick ? 3 : 7;
+const SETS_PER_ROUND = quick ? 11 : 31;
 
 interface Measurement {
   label: string;
@@ -43,7 +60,6 @@ function measure(
   minSets: number,
   maxSets: number,
   budgetMs: number,
-  random: () => number = systemRandom,
 ): Measurement {
   const times: number[] = [];
   const tally: GenerationTally = { questions: 0, attempts: 0 };
@@ -53,7 +69,7 @@ function measure(
   while (times.length < minSets || (spent < budgetMs && times.length < maxSets)) {
     const start = performance.now();
     try {
-      questions = generateQuestionSetWithTally(settings, tally, random).questions.length;
+      questions = generateQuestionSetWithTally(settings, tally, systemRandom).questions.length;
     } catch (error) {
       if (!(error instanceof Error) || error.message !== 'Unable to generate question') throw error;
       failedSets++;
@@ -76,12 +92,12 @@ function measure(
 }
 
 /** Median of the plain generateQuestionSet, after a warm-up, for the headline figures. */
-function timePlain(settings: PracticeSettings, sets: number, random: () => number = systemRandom): number {
-  for (let i = 0; i < 5; i++) generateQuestionSet(settings, random);
+function timePlain(settings: PracticeSettings, sets: number): number {
+  for (let i = 0; i < 5; i++) generateQuestionSet(settings, systemRandom);
   const times: number[] = [];
   for (let i = 0; i < sets; i++) {
     const start = performance.now();
-    generateQuestionSet(settings, random);
+    generateQuestionSet(settings, systemRandom);
     times.push(performance.now() - start);
   }
   return median(times);
@@ -130,33 +146,158 @@ const STRUCTURED_LEVELS: [PracticeType, Level][] = [
   ['Flash', 'Construction'],
 ];
 
-/** Every structured level, in order, with the given source. */
-function measureStructured(random: () => number): Measurement[] {
-  const rows: Measurement[] = [];
-  for (const [practiceType, level] of STRUCTURED_LEVELS) {
-    for (const numQuestions of [2, 99]) {
-      const settings = structured(practiceType, level, numQuestions);
-      const sets = numQuestions === 99 ? (quick ? 21 : 61) : quick ? 51 : 201;
-      const counted = measure(`${practiceType} ${level} ×${numQuestions}`, settings, 5, 5, 0, random);
-      rows.push({ ...counted, medianMs: timePlain(settings, sets, random), sets: counted.sets + sets });
+// ---- The candidates for the goal table ----
+
+type GeneratorModule = typeof import('@/practice/generator');
+
+const ROOT = path.resolve(__dirname, '..');
+const PRACTICE = path.join(ROOT, 'practice');
+const scratch = mkdtempSync(path.join(tmpdir(), 'bench-generator-'));
+process.on('exit', () => rmSync(scratch, { recursive: true, force: true }));
+
+function practiceFileAt(rev: string | null, file: string): string {
+  if (rev === null) return readFileSync(path.join(PRACTICE, file), 'utf8');
+  return execFileSync('git', ['show', `${rev}:practice/${file}`], { cwd: ROOT, encoding: 'utf8' });
+}
+
+/**
+ * A fresh module instance of the generator and its move tables, at `rev` or
+ * (null) as in this tree. The other practice modules it imports are this
+ * tree's.
+ */
+function loadGenerator(rev: string | null, name: string): GeneratorModule {
+  const dir = path.join(scratch, name);
+  const generator = practiceFileAt(rev, 'generator.ts').replace(
+    /from '\.\/(\w+)'/g,
+    (specifier, module: string) => (module === 'moves' ? specifier : `from '${path.join(PRACTICE, module)}'`),
+  );
+  mkdirSync(dir);
+  writeFileSync(path.join(dir, 'generator.ts'), generator);
+  writeFileSync(path.join(dir, 'moves.ts'), practiceFileAt(rev, 'moves.ts'));
+  // A file written at run time: require gives it no type, it has the generator's shape.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(path.join(dir, 'generator.ts')) as GeneratorModule;
+}
+
+const BLOCK_WORDS = 2048;
+
+/** Reals in [0, 1) from the system's cryptographic generator, 2,048 words per read. */
+function createBlockReadRandom(): RandomSource {
+  const buffer = new Uint32Array(BLOCK_WORDS);
+  let next = BLOCK_WORDS;
+  return () => {
+    if (next === BLOCK_WORDS) {
+      crypto.getRandomValues(buffer);
+      next = 0;
     }
+    return buffer[next++] / 4294967296;
+  };
+}
+
+interface Source {
+  name: string;
+  /** A new source of this kind; a block source keeps its own buffer per candidate. */
+  create: () => RandomSource;
+}
+
+const SOURCES: Source[] = [
+  { name: 'Math.random', create: () => Math.random },
+  { name: 'block-read crypto', create: createBlockReadRandom },
+];
+const appSourceName = systemRandom === Math.random ? 'Math.random' : 'the app’s systemRandom';
+if (systemRandom !== Math.random) SOURCES.push({ name: appSourceName, create: () => systemRandom });
+
+interface Candidate {
+  label: string;
+  generate: (settings: PracticeSettings) => void;
+  /** Per goal set, the median of each round. */
+  roundMedians: number[][];
+}
+
+const GOAL_SETS: [string, PracticeSettings][] = [
+  ['Listening Construction ×99', structured('Listening', 'Construction', 99)],
+  ['Flash Construction ×99', structured('Flash', 'Construction', 99)],
+];
+
+function candidatesFor(rev: string | null, generatorName: string): Candidate[] {
+  return SOURCES.map((source, s) => {
+    const generator = loadGenerator(rev, `${generatorName}-${s}`);
+    const random = source.create();
+    return {
+      label: `${generatorName}, ${source.name}`,
+      generate: (settings) => generator.generateQuestionSet(settings, random),
+      roundMedians: GOAL_SETS.map(() => []),
+    };
+  });
+}
+
+const TREE = 'this tree';
+const candidates = [...candidatesFor(null, TREE), ...baselineRevs.flatMap((rev) => candidatesFor(rev, rev))];
+
+/** Times every candidate on every goal set, one round; the order turns each round. */
+function runRound(round: number, record: boolean): void {
+  for (let k = 0; k < candidates.length; k++) {
+    const candidate = candidates[(round + k) % candidates.length];
+    GOAL_SETS.forEach(([, settings], g) => {
+      const times: number[] = [];
+      for (let i = 0; i < SETS_PER_ROUND; i++) {
+        const start = performance.now();
+        candidate.generate(settings);
+        times.push(performance.now() - start);
+      }
+      if (record) candidate.roundMedians[g].push(median(times));
+    });
   }
-  return rows;
 }
 
-const LARGEST_LABEL = 'Listening Construction ×99';
+// How many values the largest Listening set draws: drawing that many alone is
+// a floor under the time of any implementation of the algorithm.
+let draws = 0;
+generateQuestionSet(GOAL_SETS[0][1], () => {
+  draws++;
+  return Math.random();
+});
 
-// The same levels drawing from Math.random, in a process of its own so that
-// the generator's call sites see one source only, as in the app.
-if (process.argv.includes('--math-random-median')) {
-  console.log(measureStructured(Math.random).find((row) => row.label === LARGEST_LABEL)?.medianMs);
-  process.exit(0);
+/** Per source, the median time of drawing `draws` values alone, per round; one loop per source. */
+const drawAloneMedians = SOURCES.map(() => [] as number[]);
+const drawLoops = SOURCES.map((source) => {
+  const random = source.create();
+  return () => {
+    let sum = 0;
+    for (let k = 0; k < draws; k++) sum += random();
+    return sum;
+  };
+});
+
+function runDrawRound(record: boolean): void {
+  drawLoops.forEach((loop, s) => {
+    const times: number[] = [];
+    for (let i = 0; i < SETS_PER_ROUND; i++) {
+      const start = performance.now();
+      loop();
+      times.push(performance.now() - start);
+    }
+    if (record) drawAloneMedians[s].push(median(times));
+  });
 }
+
+// ---- The run ----
 
 const benchStart = performance.now();
 
-const structuredRows = measureStructured(systemRandom);
-printTable('Structured levels (median of generateQuestionSet after warm-up)', structuredRows);
+const structuredRows: Measurement[] = [];
+for (const [practiceType, level] of STRUCTURED_LEVELS) {
+  for (const numQuestions of [2, 99]) {
+    const settings = structured(practiceType, level, numQuestions);
+    const sets = numQuestions === 99 ? (quick ? 21 : 61) : quick ? 51 : 201;
+    const counted = measure(`${practiceType} ${level} ×${numQuestions}`, settings, 5, 5, 0);
+    structuredRows.push({ ...counted, medianMs: timePlain(settings, sets), sets: counted.sets + sets });
+  }
+}
+printTable(
+  `Structured levels, this tree drawing from ${appSourceName} (median of generateQuestionSet after warm-up)`,
+  structuredRows,
+);
 
 const customRows: Measurement[] = [];
 for (const digits of [1, 2, 3, 4, 5] as const) {
@@ -184,50 +325,44 @@ printTable(`Custom arrangements, ${CUSTOM_QUESTIONS} questions of one row count`
 const failing = customRows.filter((row) => row.failedSets > 0);
 printTable('Custom arrangements whose sets failed', failing);
 
-// The algorithm fixes how many random values a set takes; drawing them alone
-// is a floor under the time of any implementation of it.
-const largest = structured('Listening', 'Construction', 99);
-let draws = 0;
-generateQuestionSet(largest, () => {
-  draws++;
-  return systemRandom();
-});
-/** Median time of `draws` values from the app's source, or from Math.random: two loops, one source each. */
-function drawAlone(fromMathRandom: boolean): number {
-  const drawTimes: number[] = [];
-  for (let i = 0; i < 21; i++) {
-    const start = performance.now();
-    if (fromMathRandom) for (let k = 0; k < draws; k++) Math.random();
-    else for (let k = 0; k < draws; k++) systemRandom();
-    drawTimes.push(performance.now() - start);
-  }
-  return median(drawTimes);
+runRound(0, false);
+runDrawRound(false);
+for (let round = 0; round < ROUNDS; round++) {
+  runRound(round, true);
+  runDrawRound(true);
 }
-const withMathRandom = Number(
-  spawnSync(process.execPath, [...process.execArgv, __filename, '--math-random-median'], {
-    encoding: 'utf8',
-  }).stdout.trim(),
-);
 
-const goalRows = structuredRows
-  .filter((row) => row.label.endsWith('Construction ×99'))
-  .map((row) => [
-    `${row.label.replace(' ×99', ', 99 per row count')}: median ≤ ${GOAL_MS} ms`,
-    `${row.medianMs.toFixed(2)} ms`,
-    row.medianMs <= GOAL_MS ? 'met' : 'missed',
-  ]);
-goalRows.push(
-  [
-    `Listening Construction ×99 drawing from Math.random: median ≤ ${GOAL_MS} ms`,
-    `${withMathRandom.toFixed(2)} ms`,
-    withMathRandom <= GOAL_MS ? 'met' : 'missed',
-  ],
-  [
-    `Listening Construction ×99: its ${draws} random values drawn alone (floor)`,
-    `${drawAlone(false).toFixed(2)} ms`,
+const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+const reference = candidates[0];
+const goalRows: string[][] = [];
+GOAL_SETS.forEach(([setLabel], g) => {
+  for (const candidate of candidates) {
+    const medians = candidate.roundMedians[g];
+    // The ratio to the first candidate, round by round, so both saw the same load.
+    const ratios = medians.map((value, round) => value / reference.roundMedians[g][round]);
+    const meetsGoal = Math.max(...medians) <= GOAL_MS;
+    goalRows.push([
+      `${setLabel}: ${candidate.label}`,
+      median(medians).toFixed(2),
+      range(medians),
+      `${median(ratios).toFixed(2)} (${range(ratios)})`,
+      meetsGoal ? 'met' : median(medians) <= GOAL_MS ? 'met at the median only' : 'missed',
+    ]);
+  }
+});
+SOURCES.forEach((source, s) => {
+  goalRows.push([
+    `its ${draws} random values drawn alone (floor): ${source.name}`,
+    median(drawAloneMedians[s]).toFixed(2),
+    range(drawAloneMedians[s]),
     '-',
-  ],
-  [`… the same number drawn alone from Math.random`, `${drawAlone(true).toFixed(2)} ms`, '-'],
+    '-',
+  ]);
+});
+printCells(
+  `Goals: the largest set of each practice type, median ≤ ${GOAL_MS} ms in every round ` +
+    `(${ROUNDS} interleaved rounds of ${SETS_PER_ROUND} sets; the app draws from ${appSourceName})`,
+  ['candidate', 'median ms', 'round medians ms', `× ${reference.label}`, 'result'],
+  goalRows,
 );
-printCells('Goals: the largest set of each practice type', ['goal', 'measured', 'result'], goalRows);
 console.log(`\nBench took ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);

@@ -11,13 +11,15 @@
 // order, so a seed gives the same set on every machine.
 //
 // The whole set is made synchronously before a run's countdown, so the loops
-// allocate nothing, and each move table carries a summary of every value of
-// its lowest columns: which signs can make a number on such a total, and how
-// many of its columns have a formula move. A number maker reads the summary
-// first, so a number that cannot be made costs neither a draw nor a walk
-// over the columns. Signs are handled by their index, 0 adding and 1
-// subtracting (as in SignedMoveTable), because a branch on a drawn sign is
-// one the processor cannot predict.
+// allocate nothing and read tables built once per move table. A summary of
+// every value of the lowest columns tells which signs can make a number on
+// such a total and how many of its columns have a formula move, so a number
+// that cannot be made costs neither a draw nor a walk over the columns; the
+// column plans tell what each column of a formula number does. Signs are
+// handled by their index, 0 adding and 1 subtracting (as in
+// SignedMoveTable), and the columns of a formula number read their drawn
+// values without branching on them: the processor cannot predict those
+// branches.
 // A uniform pick ⌊r × n⌋ is written (r × n) | 0, the same for r in [0, 1).
 import { getFlashCurriculum, getListeningCurriculum, type Curriculum } from './curricula';
 import type { CustomSettings, FormulaRule, PracticeSettings, Question, QuestionSet } from './model';
@@ -111,21 +113,40 @@ function buildSummaries(moves: SignedMoveTable): Uint8Array {
   return summaries;
 }
 
-/** The summary of columns 0 .. digits − 1 of the total. */
-function summaryOf(summaries: Uint8Array, digits: number, total: number): number {
-  // Constant divisors: a division by a variable power of ten is far slower.
+// The columns 0 .. digits − 1 of a total are read as one or two runs: its
+// lowest three (or fewer) columns, and for four or five digits the one or
+// two above them. A run is named by its index in a summary table; the
+// divisors are constants because a division by a variable power of ten is
+// far slower.
+
+function lowRunIndex(digits: number, total: number): number {
   switch (digits) {
     case 1:
-      return summaries[total % 10];
+      return total % 10;
     case 2:
-      return summaries[10 + (total % 100)];
-    case 3:
-      return summaries[110 + (total % 1000)];
-    case 4:
-      return combineSummaries(summaries[110 + (total % 1000)], summaries[((total / 1000) | 0) % 10]);
+      return 10 + (total % 100);
     default:
-      return combineSummaries(summaries[110 + (total % 1000)], summaries[10 + (((total / 1000) | 0) % 100)]);
+      return 110 + (total % 1000);
   }
+}
+
+/** -1 for three digits or fewer. */
+function upperRunIndex(digits: number, total: number): number {
+  switch (digits) {
+    case 4:
+      return ((total / 1000) | 0) % 10;
+    case 5:
+      return 10 + (((total / 1000) | 0) % 100);
+    default:
+      return -1;
+  }
+}
+
+/** The summary of columns 0 .. digits − 1 of the total. */
+function summaryOf(summaries: Uint8Array, digits: number, total: number): number {
+  const low = summaries[lowRunIndex(digits, total)];
+  const upper = upperRunIndex(digits, total);
+  return upper < 0 ? low : combineSummaries(low, summaries[upper]);
 }
 
 const summaryTables = new WeakMap<SignedMoveTable, Uint8Array>();
@@ -187,7 +208,7 @@ function pickSignIndex(choices: SignChoices, summary: number, random: RandomSour
 
 /** A spec with its tables, as the number makers read it. */
 interface CompiledSpec {
-  moves: SignedMoveTable;
+  plans: ColumnPlans;
   summaries: Uint8Array;
   signChoices: SignChoices;
 }
@@ -221,7 +242,11 @@ export function toFormulaSpec(rule: FormulaRule): FormulaSpec | null {
 
 function compileSpec(spec: FormulaSpec): CompiledSpec {
   const moves = signedMoves(spec.table);
-  return { moves, summaries: summariesOf(moves), signChoices: signChoicesOf(spec.signs, true) };
+  return {
+    plans: columnPlansOf(moves),
+    summaries: summariesOf(moves),
+    signChoices: signChoicesOf(spec.signs, true),
+  };
 }
 
 function planFor(rules: readonly FormulaRule[]): QuestionPlan {
@@ -258,28 +283,121 @@ function directNumber(digits: number, total: number, signChoices: SignChoices, r
   return (1 - 2 * signIndex) * magnitude;
 }
 
+// What each column of a run does in a formula number, for every run, sign
+// index and forced pick, so that making the number takes no decision per
+// column. A formula column takes a formula move when it is the forced one
+// or has no direct move; any other formula column tosses a coin before its
+// move, and a column without formula moves takes a direct move. Moves are
+// read from cells: cell slot × 2 holds the formula moves of a slot (see
+// SignedMoveTable), cell slot × 2 + 1 its direct moves.
+const PICKS = 4;
+/** The pick of a run that does not hold the forced column. */
+const NO_PICK = 3;
+const RUN_COLUMNS = 3;
+
+interface ColumnPlans {
+  cellCounts: Uint8Array;
+  /** The sizes of cell c from c × 9. */
+  cellSizes: Uint8Array;
+  /**
+   * Per plan (run, sign index and pick: see planIndex) and column of the run:
+   * the cell it takes unless its coin says formula, times 2, plus 1 when it
+   * tosses a coin.
+   */
+  columns: Uint8Array;
+  /** Per plan, how many of its columns toss a coin. */
+  coins: Uint8Array;
+}
+
+function planIndex(run: number, signIndex: number, pick: number): number {
+  return (signIndex * SUMMARY_TABLE_SIZE + run) * PICKS + pick;
+}
+
+function buildColumnPlans(moves: SignedMoveTable): ColumnPlans {
+  const cellCounts = new Uint8Array(40);
+  const cellSizes = new Uint8Array(40 * 9);
+  for (let slot = 0; slot < 20; slot++) {
+    cellCounts[slot * 2] = moves.counts[slot];
+    cellCounts[slot * 2 + 1] = DIRECT.counts[slot];
+    cellSizes.set(moves.sizes.subarray(slot * 9, slot * 9 + 9), slot * 2 * 9);
+    cellSizes.set(DIRECT.sizes.subarray(slot * 9, slot * 9 + 9), (slot * 2 + 1) * 9);
+  }
+  const plans = 2 * SUMMARY_TABLE_SIZE * PICKS;
+  const columns = new Uint8Array(plans * RUN_COLUMNS);
+  const coins = new Uint8Array(plans);
+  for (let runColumns = 1; runColumns <= RUN_COLUMNS; runColumns++) {
+    for (let value = 0; value < POWERS_OF_TEN[runColumns]; value++) {
+      const run = SUMMARY_OFFSET[runColumns] + value;
+      for (let signIndex = 0; signIndex < 2; signIndex++) {
+        for (let pick = 0; pick < PICKS; pick++) {
+          const plan = planIndex(run, signIndex, pick);
+          let formulaSeen = 0;
+          let rest = value;
+          for (let column = 0; column < runColumns; column++) {
+            const slot = signIndex * 10 + (rest % 10);
+            rest = (rest / 10) | 0;
+            const hasFormula = moves.counts[slot] > 0;
+            const hasDirect = DIRECT.counts[slot] > 0;
+            const forced = hasFormula && formulaSeen === pick;
+            const coin = hasFormula && hasDirect && !forced;
+            const cell = forced || (hasFormula && !hasDirect) ? slot * 2 : slot * 2 + 1;
+            columns[plan * RUN_COLUMNS + column] = cell * 2 + (coin ? 1 : 0);
+            if (coin) coins[plan]++;
+            if (hasFormula) formulaSeen++;
+          }
+        }
+      }
+    }
+  }
+  return { cellCounts, cellSizes, columns, coins };
+}
+
+const columnPlanTables = new WeakMap<SignedMoveTable, ColumnPlans>();
+
+function columnPlansOf(moves: SignedMoveTable): ColumnPlans {
+  let plans = columnPlanTables.get(moves);
+  if (plans === undefined) {
+    plans = buildColumnPlans(moves);
+    columnPlanTables.set(moves, plans);
+  }
+  return plans;
+}
+
+/** The values drawn for the formula number being made, in column order. */
+const columnDraws = new Float64Array(2 * 5);
+
 function formulaNumber(digits: number, total: number, spec: CompiledSpec, random: RandomSource): number {
-  const summary = summaryOf(spec.summaries, digits, total);
+  const summaries = spec.summaries;
+  const low = lowRunIndex(digits, total);
+  const upper = upperRunIndex(digits, total);
+  const summary = upper < 0 ? summaries[low] : combineSummaries(summaries[low], summaries[upper]);
   const signIndex = pickSignIndex(spec.signChoices, summary, random);
   if (signIndex < 0) return 0;
-  // The forced column is the forcedPick-th column (from the units up) that has a formula move.
+  // The forced column is the forcedPick-th column (from the units up) that
+  // has a formula move; it lies in the low run or in the one above.
   const forcedPick = (random() * formulaColumnCount(summary, signIndex)) | 0;
-  const moves = spec.moves;
-  let formulaSeen = 0;
-  let rest = total;
+  const lowFormulaColumns = formulaColumnCount(summaries[low], signIndex);
+  const forcedLow = forcedPick < lowFormulaColumns;
+  const lowPlan = planIndex(low, signIndex, forcedLow ? forcedPick : NO_PICK);
+  const upperPlan =
+    upper < 0 ? 0 : planIndex(upper, signIndex, forcedLow ? NO_PICK : forcedPick - lowFormulaColumns);
+  const { cellCounts, cellSizes, columns, coins } = spec.plans;
+  // All of the number's values are drawn first, each coin before its
+  // column's move, so that the columns below read them without branching
+  // on a drawn value: the processor cannot predict those.
+  const draws = digits + coins[lowPlan] + (upper < 0 ? 0 : coins[upperPlan]);
+  for (let i = 0; i < draws; i++) columnDraws[i] = random();
+  let next = 0;
   let magnitude = 0;
   let power = 1;
   for (let column = 0; column < digits; column++) {
-    const slot = signIndex * 10 + (rest % 10);
-    let source = DIRECT;
-    if (moves.counts[slot] > 0) {
-      // A formula column takes a formula move when it is the forced one or
-      // has no direct move; otherwise a coin decides.
-      if (formulaSeen === forcedPick || DIRECT.counts[slot] === 0 || random() > 0.5) source = moves;
-      formulaSeen++;
-    }
-    magnitude += pickMove(source, slot, random) * power;
-    rest = (rest / 10) | 0;
+    const entry =
+      column < RUN_COLUMNS ? lowPlan * RUN_COLUMNS + column : upperPlan * RUN_COLUMNS + column - RUN_COLUMNS;
+    const coin = columns[entry] & 1;
+    const heads = coin & Number(columnDraws[next] > 0.5);
+    next += coin;
+    const cell = (columns[entry] >> 1) - heads;
+    magnitude += cellSizes[cell * 9 + ((columnDraws[next++] * cellCounts[cell]) | 0)] * power;
     power *= 10;
   }
   return (1 - 2 * signIndex) * magnitude;
