@@ -38,13 +38,21 @@ async function computeClass(db: Queryable, query: ClassQuery, now: number): Prom
 interface Entry {
   at: number;
   rows: Promise<ClassRow[]>;
+  /** A newer computation on its way while this one is still answered. */
+  refreshing: boolean;
 }
 
+/** How many times its fresh time a list may be answered while a newer one is computed. */
+const STALE_FACTOR = 12;
+
 /**
- * Computed class lists, for a few seconds: a room of administrators opening the same
+ * Computed class lists, kept in memory: a room of administrators opening the same
  * list costs one computation, and requests that arrive while it runs wait for it.
- * A write through this server clears its organisation's lists at once; the time only
- * bounds how late a change made through another server shows.
+ * A list older than its fresh time is still answered while a newer one is computed
+ * beside it (up to twelve times that age), so that nobody waits for the windows to
+ * move on. A write through this server drops its organisation's lists at once, so
+ * the next read waits for figures that hold it; the times only bound how late a
+ * change made through another server shows.
  */
 export class ClassLists {
   private readonly entries = new Map<string, Entry>();
@@ -61,11 +69,27 @@ export class ClassLists {
     const key = JSON.stringify([query.source, query.organizationId, query.range, query.timeZone]);
     const entry = this.entries.get(key);
     if (entry && now - entry.at < this.ttlMs) return entry.rows;
+    if (entry && now - entry.at < this.ttlMs * STALE_FACTOR) {
+      if (!entry.refreshing) {
+        entry.refreshing = true;
+        const rows = computeClass(this.db, query, now);
+        rows.then(
+          () => {
+            if (this.entries.get(key) === entry) this.entries.set(key, { at: now, rows, refreshing: false });
+          },
+          () => {
+            entry.refreshing = false;
+          },
+        );
+      }
+      return entry.rows;
+    }
     const rows = computeClass(this.db, query, now);
-    this.entries.set(key, { at: now, rows });
+    const fresh: Entry = { at: now, rows, refreshing: false };
+    this.entries.set(key, fresh);
     // A failed computation is not kept.
     rows.catch(() => {
-      if (this.entries.get(key)?.rows === rows) this.entries.delete(key);
+      if (this.entries.get(key) === fresh) this.entries.delete(key);
     });
     this.prune(now);
     return rows;
@@ -79,7 +103,7 @@ export class ClassLists {
 
   private prune(now: number): void {
     for (const [key, entry] of this.entries) {
-      if (now - entry.at >= this.ttlMs) this.entries.delete(key);
+      if (now - entry.at >= this.ttlMs * STALE_FACTOR) this.entries.delete(key);
     }
   }
 }

@@ -354,7 +354,8 @@ const DAYS_LONG = 30;
 /**
  * The figures of every sharing account of an organisation, in a handful of
  * aggregate queries over the organisation's runs in the window (never one query
- * per student).
+ * per student). The weakest rounds, which no list is sorted by and which cost the
+ * most to sum, are left for classWeakSpots to add to the students of one page.
  */
 export async function classFigures(
   db: Queryable,
@@ -370,7 +371,7 @@ export async function classFigures(
   const dayValues = days.starts.map((_, i) => `(${i}, CAST(? AS BIGINT), CAST(? AS BIGINT))`).join(', ');
   const dayParams: SqlValue[] = days.starts.flatMap((start, i) => [start, days.starts[i + 1] ?? days.end]);
 
-  const [typeRows, trendRows, dayRows, lastRows, groupRows] = await Promise.all([
+  const [typeRows, trendRows, dayRows, lastRows] = await Promise.all([
     db.query<{
       account_key: string;
       practice_type: string;
@@ -403,12 +404,6 @@ export async function classFigures(
        FROM sharing_choices c WHERE c.organization_id = ? AND c.sharing = 1`,
       [organizationId],
     ),
-    db.query<RawGroup & { account_key: string }>(
-      `SELECT account_key, practice_type, mode, level, round, ${WEAK_SPOT_SUMS} FROM sharing_run_rounds
-       WHERE organization_id = ?${inRange.sql} GROUP BY account_key, practice_type, mode, level, round
-       HAVING SUM(missed) > 0`,
-      [organizationId, ...inRange.params],
-    ),
   ]);
 
   const wanted = new Set(keys);
@@ -426,7 +421,6 @@ export async function classFigures(
   const trends = byAccount(trendRows);
   const dayCounts = new Map(dayRows.map((row) => [row.account_key, row]));
   const last = new Map(lastRows.map((row) => [row.account_key, toNullableNumber(row.last_finished_at)]));
-  const groups = byAccount(groupRows);
 
   for (const key of keys) {
     const byType = PRACTICE_TYPES.map((practiceType) => {
@@ -456,12 +450,40 @@ export async function classFigures(
       answered,
       accuracy: accuracyPercent(correct, answered),
       byType,
-      weakSpots: (groups.get(key) ?? [])
-        .map(toGroup)
-        .sort(compareWeakSpotGroups)
-        .slice(0, CLASS_WEAK_SPOTS)
-        .map(toWeakSpot),
+      // Filled for the students of the page shown (see classWeakSpots).
+      weakSpots: [],
     });
+  }
+  return result;
+}
+
+/** The weakest rounds of the given accounts in the range, up to two each. */
+export async function classWeakSpots(
+  db: Queryable,
+  organizationId: string,
+  keys: readonly string[],
+  options: { range: ProgressRange; now: number },
+): Promise<Map<string, WeakSpot[]>> {
+  const result = new Map<string, WeakSpot[]>();
+  if (keys.length === 0) return result;
+  const inRange = rangeCondition(options.range, options.now);
+  const rows = await db.query<RawGroup & { account_key: string }>(
+    `SELECT account_key, practice_type, mode, level, round, ${WEAK_SPOT_SUMS} FROM sharing_run_rounds
+     WHERE account_key IN (${keys.map(() => '?').join(', ')}) AND organization_id = ?${inRange.sql}
+     GROUP BY account_key, practice_type, mode, level, round HAVING SUM(missed) > 0`,
+    [...keys, organizationId, ...inRange.params],
+  );
+  const groups = new Map<string, WeakSpotGroup[]>();
+  for (const row of rows) {
+    const list = groups.get(row.account_key) ?? [];
+    list.push(toGroup(row));
+    groups.set(row.account_key, list);
+  }
+  for (const key of keys) {
+    result.set(
+      key,
+      (groups.get(key) ?? []).sort(compareWeakSpotGroups).slice(0, CLASS_WEAK_SPOTS).map(toWeakSpot),
+    );
   }
   return result;
 }

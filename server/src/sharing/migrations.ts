@@ -39,7 +39,9 @@ export const SHARING_MIGRATIONS: readonly Migration[] = [
         received_at BIGINT NOT NULL,
         PRIMARY KEY (account_key, run_id)
       )`,
-      'CREATE INDEX sharing_runs_organization_finished ON sharing_runs (organization_id, finished_at)',
+      // Covering: a class's figures over a window are read from the index alone.
+      `CREATE INDEX sharing_runs_organization_finished ON sharing_runs
+        (organization_id, finished_at, account_key, practice_type, answered, correct)`,
       'CREATE INDEX sharing_runs_account_finished ON sharing_runs (account_key, organization_id, finished_at)',
       'CREATE INDEX sharing_runs_finished ON sharing_runs (finished_at)',
       `CREATE TABLE sharing_run_rounds (
@@ -55,7 +57,8 @@ export const SHARING_MIGRATIONS: readonly Migration[] = [
         missed INTEGER NOT NULL,
         PRIMARY KEY (account_key, run_id, round)
       )`,
-      'CREATE INDEX sharing_run_rounds_organization_finished ON sharing_run_rounds (organization_id, finished_at)',
+      `CREATE INDEX sharing_run_rounds_organization_finished ON sharing_run_rounds
+        (organization_id, finished_at, account_key, practice_type, mode, level, round, answered, missed)`,
       'CREATE INDEX sharing_run_rounds_account_finished ON sharing_run_rounds (account_key, organization_id, finished_at)',
       'CREATE INDEX sharing_run_rounds_finished ON sharing_run_rounds (finished_at)',
       // One row per periodic job; an instance claims a day's run by moving its day on.

@@ -8,7 +8,7 @@ import { Key, NoContent, NO_CONTROL_CHARACTERS, Paging, type ValidationIssue } f
 import type { ApiInstance, ModuleContext, ServerModule } from '../module.js';
 import { DAY_MS, isTimeZone } from './calendar.js';
 import { arrangeClass, CLASS_SORTS, ClassLists } from './classList.js';
-import { studentFigures, studentRuns } from './figures.js';
+import { classWeakSpots, studentFigures, studentRuns } from './figures.js';
 import { findMember } from './members.js';
 import { SHARING_MIGRATIONS } from './migrations.js';
 import {
@@ -292,19 +292,42 @@ function adminRoutes(api: ApiInstance, { db, clock }: ModuleContext, lists: Clas
       const principal = request.principal;
       if (!principal) throw new HttpError(401, 'Not authenticated');
       const query = request.query;
+      const organizationId = organizationOf(principal);
+      const range = query.range ?? '30D';
       const rows = await lists.get({
         source: principal.source,
-        organizationId: organizationOf(principal),
-        range: query.range ?? '30D',
+        organizationId,
+        range,
         timeZone: query.timeZone ?? 'UTC',
       });
-      return arrangeClass(rows, {
+      const page = arrangeClass(rows, {
         search: query.q,
         sort: query.sort ?? 'name',
         order: query.order ?? 'asc',
         limit: query.limit ?? 100,
         offset: query.offset ?? 0,
       });
+      const sharing = page.students.filter((row) => row.figures !== null);
+      const weakSpots = await classWeakSpots(
+        db,
+        organizationId,
+        sharing.map((row) => accountKey(principal.source, row.accountId)),
+        { range, now: clock.now() },
+      );
+      return {
+        total: page.total,
+        students: page.students.map((row) =>
+          row.figures
+            ? {
+                ...row,
+                figures: {
+                  ...row.figures,
+                  weakSpots: weakSpots.get(accountKey(principal.source, row.accountId)) ?? [],
+                },
+              }
+            : row,
+        ),
+      };
     },
   );
 
