@@ -22,6 +22,12 @@ const KIT_TEXT = {
   importNames: ['Text'],
   message: 'Draw text with Text from "@/views/controls/Text" (variants and theme colours).',
 };
+const PLATFORM_OS = {
+  name: 'react-native',
+  importNames: ['Platform'],
+  message:
+    'Ask "@/platform/os" which system the app runs on (isWeb, isIOS, systemName, useNativeDriver); only platform/ reads Platform.',
+};
 const SYMBOLS = {
   name: 'expo-symbols',
   message: 'Draw icons with Icon from "@/views/Icon" (the one icon table).',
@@ -119,8 +125,9 @@ const E2E_SERVER = {
     'End-to-end suites reach the server\'s code and test support through "./support/server" (or "./server" in e2e/support).',
 };
 
-function restrictImports({ patterns = [], paths = [] }) {
-  return { 'no-restricted-imports': ['error', { patterns, paths }] };
+function restrictImports({ patterns = [], paths = [], readsPlatform = false }) {
+  const allPaths = readsPlatform ? paths : [...paths, PLATFORM_OS];
+  return { 'no-restricted-imports': ['error', { patterns, paths: allPaths }] };
 }
 
 // Literal colours and font sizes belong in theme/tokens.ts (and the control kit).
@@ -174,6 +181,7 @@ module.exports = defineConfig([
     rules: restrictImports({
       patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE, ...layerAbove(folder)],
       paths: [KIT_TEXT, SYMBOLS],
+      readsPlatform: folder === 'platform',
     }),
   })),
   {

@@ -21,6 +21,11 @@ const esModules = [
 ];
 
 module.exports = {
+  // On-demand screens load their code when first drawn, inside the test: the
+  // first test of a file that reaches one compiles that screen's whole module
+  // tree, which takes seconds on a busy machine. (A time-out is a setting of
+  // the whole run; jest ignores it inside a project.)
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',
@@ -41,10 +46,6 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/**/*.test.tsx'],
       setupFiles: ['<rootDir>/testing/jestNativeModules.ts'],
-      // On-demand screens load their code when first drawn, inside the test:
-      // the first test of a file that reaches one compiles that screen's
-      // whole module tree, which takes seconds on a busy machine.
-      testTimeout: 20000,
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/server/',

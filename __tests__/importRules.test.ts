@@ -11,8 +11,9 @@ const AT_PATH = 'Import from another folder with "@/…"';
 const SERVER = 'talks to the backend over HTTP only';
 const KIT = 'The control kit builds on';
 const ENGINE_UI = 'The practice engine is plain TypeScript';
+const PLATFORM = 'Ask "@/platform/os" which system the app runs on';
 
-const CASES: { file: string; from: string; refused: string | null }[] = [
+const CASES: { file: string; from: string; refused: string | null; name?: string }[] = [
   // The layer order, bottom up.
   { file: 'platform/time.ts', from: '@/theme/tokens', refused: LAYERS },
   { file: 'theme/tokens.ts', from: '@/content/social', refused: LAYERS },
@@ -49,6 +50,11 @@ const CASES: { file: string; from: string; refused: string | null }[] = [
   // The folders with rules of their own keep them.
   { file: 'views/controls/Button.tsx', from: '@/db/settings', refused: KIT },
   { file: 'practice/session.ts', from: 'react', refused: ENGINE_UI },
+  // Which system the app runs on is asked of platform/ alone.
+  { file: 'screens/practice/NumberFlash.tsx', from: 'react-native', name: 'Platform', refused: PLATFORM },
+  { file: 'views/controls/Text.tsx', from: 'react-native', name: 'Platform', refused: PLATFORM },
+  { file: 'db/open.ts', from: 'react-native', name: 'Platform', refused: PLATFORM },
+  { file: 'platform/speech.ts', from: 'react-native', name: 'Platform', refused: null },
   // Tests assemble real parts of any layer.
   { file: 'auth/__tests__/gates.test.tsx', from: '@/app/(app)/_layout', refused: null },
 ];
@@ -68,10 +74,13 @@ beforeAll(() => {
   });
 });
 
-async function restrictedMessages(file: string, from: string): Promise<string[]> {
-  const [result] = await eslint.lintText(`import { probe } from '${from}';\nexport const used = probe;\n`, {
-    filePath: file,
-  });
+async function restrictedMessages(file: string, from: string, name = 'probe'): Promise<string[]> {
+  const [result] = await eslint.lintText(
+    `import { ${name} } from '${from}';\nexport const used = ${name};\n`,
+    {
+      filePath: file,
+    },
+  );
   return result.messages
     .filter((message) => message.ruleId === 'no-restricted-imports')
     .map((message) => message.message);
@@ -80,8 +89,8 @@ async function restrictedMessages(file: string, from: string): Promise<string[]>
 describe('import rules', () => {
   it.each(CASES)(
     '$file importing $from: $refused',
-    async ({ file, from, refused }) => {
-      const messages = await restrictedMessages(file, from);
+    async ({ file, from, refused, name }) => {
+      const messages = await restrictedMessages(file, from, name);
       if (refused === null) expect(messages).toEqual([]);
       else expect(messages).toEqual([expect.stringContaining(refused)]);
     },

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { systemName } from '@/platform/os';
 
 // Where the app finds the centre's backend API. A build may set it; a web
 // build without the setting is served by the backend itself, so the page's
@@ -19,5 +19,5 @@ export function resolveBackendUrl(
 export function getBackendUrl(): string {
   const origin = typeof window !== 'undefined' ? window.location?.origin : undefined;
   // Written out in full so that the bundler inlines the build setting.
-  return resolveBackendUrl(process.env.EXPO_PUBLIC_BACKEND_URL, Platform.OS, origin);
+  return resolveBackendUrl(process.env.EXPO_PUBLIC_BACKEND_URL, systemName, origin);
 }

@@ -1,5 +1,6 @@
-import { AppState, Platform } from 'react-native';
+import { AppState } from 'react-native';
 
+import { systemName } from '@/platform/os';
 import type { SecureStoreFacility } from '@/platform/contract';
 
 /** The hosted service's credential cache, in the shape its SDK asks for. */
@@ -16,7 +17,7 @@ export interface AppForeground {
 }
 
 const deviceForeground: AppForeground = {
-  platform: Platform.OS,
+  platform: systemName,
   isActive: () => AppState.currentState === 'active',
 };
 

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { isWeb } from '@/platform/os';
 
 /**
  * The label of a control that shows several texts (a setting and its value,
@@ -7,5 +7,5 @@ import { Platform } from 'react-native';
  * so speech input and the read-out name match the screen, and no label is set.
  */
 export function spokenLabel(label: string): string | undefined {
-  return Platform.OS === 'web' ? undefined : label;
+  return isWeb ? undefined : label;
 }

@@ -7,8 +7,8 @@ import {
   useUser,
 } from '@clerk/expo';
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
-import { Platform } from 'react-native';
 
+import { isWeb } from '@/platform/os';
 import { secureStore } from '@/platform/secureStore';
 
 import { AuthServiceProvider } from '@/auth/AuthContext';
@@ -213,7 +213,7 @@ function ClerkBridge({ taskView, children }: { taskView: TaskViewComponent; chil
   return <AuthServiceProvider service={service}>{children}</AuthServiceProvider>;
 }
 
-const tokenCache = Platform.OS === 'web' ? undefined : createTokenCache(secureStore);
+const tokenCache = isWeb ? undefined : createTokenCache(secureStore);
 
 export default function ClerkAuthRoot({
   publishableKey,

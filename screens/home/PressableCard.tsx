@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { isWeb } from '@/platform/os';
 import { RADII } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
@@ -22,7 +23,7 @@ export function PressableCard({
       accessibilityRole="button"
       // In the browser the card's texts name it: a name of the title alone would leave out the line
       // under it, which the browser counts as part of the visible label.
-      accessibilityLabel={Platform.OS === 'web' ? undefined : title}
+      accessibilityLabel={isWeb ? undefined : title}
       onPress={onPress}
       style={({ pressed }) => [
         styles.card,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useNativeDriver } from '@/platform/os';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { systemTimers, type Timers } from '@/platform/time';
@@ -16,7 +17,6 @@ export const COUNTDOWN_FIGURES: readonly { text: string; at: number; ms: number 
 ];
 const ZOOM_IN_MS = 180;
 const FADE_OUT_MS = 100;
-const useNativeDriver = Platform.OS !== 'web';
 
 export function CountdownOverlay({
   accent,

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { useNativeDriver } from '@/platform/os';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import type { AnswerResult } from '@/practice/model';
@@ -11,7 +12,6 @@ import type { PracticeAccent } from './accent';
 
 const FADE_IN_MS = 200;
 const SLIDE_IN_MS = 180;
-const useNativeDriver = Platform.OS !== 'web';
 
 export function FeedbackOverlay({
   result,

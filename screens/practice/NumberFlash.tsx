@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Animated, Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { useNativeDriver } from '@/platform/os';
 import { FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { FLASH_FADE_IN_MS, FLASH_FADE_OUT_MS, flashText } from '@/practice/flashSchedule';
@@ -9,8 +10,6 @@ import type { FlashPresenter } from '@/practice/presenters';
 import type { SessionPhase } from '@/practice/session';
 import { useFontScale } from '@/platform/fontScale';
 import { flashNumberFontSize } from './flashNumberSize';
-
-const useNativeDriver = Platform.OS !== 'web';
 
 /**
  * The phases the flash view is laid out in. It is put in place during the

@@ -1,5 +1,6 @@
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions, type Role } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions, type Role } from 'react-native';
 
+import { isWeb } from '@/platform/os';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
@@ -17,7 +18,7 @@ export interface OptionPickerProps<T extends string> {
 }
 
 // Browsers expect options inside a listbox; React Native has no such role and reads a list as one.
-const OPTION_LIST_ROLE = (Platform.OS === 'web' ? 'listbox' : 'list') as Role;
+const OPTION_LIST_ROLE = (isWeb ? 'listbox' : 'list') as Role;
 
 /** A box with the current value; tapping it opens the option list under it. */
 export function OptionPicker<T extends string>({

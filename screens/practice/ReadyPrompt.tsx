@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Animated, Platform, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
+import { useNativeDriver } from '@/platform/os';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 
 import { READY_MS } from '@/practice/session';
@@ -8,7 +9,6 @@ import type { PracticeAccent } from './accent';
 
 const FADE_IN_MS = 200;
 const FADE_OUT_MS = 150;
-const useNativeDriver = Platform.OS !== 'web';
 
 /** "Ready?" between questions; the engine moves on after its 500 ms. */
 export function ReadyPrompt({ accent }: { accent: PracticeAccent }) {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { AccessibilityInfo, ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { isIOS } from '@/platform/os';
 import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Button } from '@/views/controls/Button';
@@ -20,7 +21,7 @@ export function RunSaveNotice({ status, onRetry }: { status: RunSaveStatus; onRe
 
   // iOS reads an alert region only when it is reached; say it at once.
   useEffect(() => {
-    if (failure !== null && Platform.OS === 'ios') {
+    if (failure !== null && isIOS) {
       AccessibilityInfo.announceForAccessibility(`${SAVE_FAILED_TITLE} ${failure}`);
     }
   }, [failure]);

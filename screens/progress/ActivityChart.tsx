@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { isWeb } from '@/platform/os';
 import type { ActivityDay } from '@/db/progress';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -140,7 +141,7 @@ function ActivityColumn({
       <Text style={[styles.caption, { color: captionColor }]}>
         {/* The browser joins the two lines' texts without a gap ("Sun13"); a trailing space, which hangs
             invisibly at the end of the line, keeps the column's visible text what its name starts with. */}
-        {Platform.OS === 'web' ? `${caption} ` : caption}
+        {isWeb ? `${caption} ` : caption}
       </Text>
       <Text style={[styles.dayNumber, { color: selected ? colors.link : colors.textMuted }]}>
         {dayNumberText(day.label)}

@@ -1,12 +1,12 @@
 import { createContext, useContext } from 'react';
 import {
-  Platform,
   Text as NativeText,
   StyleSheet,
   type TextProps as NativeTextProps,
   type TextStyle,
 } from 'react-native';
 
+import { isIOS } from '@/platform/os';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, type AppPalette } from '@/theme/tokens';
 
@@ -18,7 +18,7 @@ export const TextColorContext = createContext<string | null>(null);
 
 const HEADING_LEVEL: Partial<Record<TextVariant, number>> = { h1: 1, h2: 2, h3: 3, h4: 4 };
 
-const MONOSPACE = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+const MONOSPACE = isIOS ? 'Menlo' : 'monospace';
 
 function variantStyle(variant: TextVariant, colors: AppPalette): TextStyle {
   switch (variant) {

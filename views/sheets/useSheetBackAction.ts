@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { Platform } from 'react-native';
+
+import { isWeb } from '@/platform/os';
 
 // The system back action reaches only the sheet on top. On Android the
 // platform's modal does this by itself (its `onRequestClose` receives the back
@@ -61,7 +62,7 @@ export function useSheetBackAction(active: boolean, onBack: () => void): boolean
     latest.current = onBack;
   });
   useEffect(() => {
-    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    if (!active || !isWeb || typeof document === 'undefined') return;
     const own: BackEntry = { onBack: () => latest.current() };
     entry.current = own;
     const pop = push(own);
@@ -79,5 +80,5 @@ export function useSheetBackAction(active: boolean, onBack: () => void): boolean
 
 /** What a sheet hands its modal as `onRequestClose`: the back button on native, nothing in the browser. */
 export function nativeBackAction(onBack: () => void): (() => void) | undefined {
-  return Platform.OS === 'web' ? undefined : onBack;
+  return isWeb ? undefined : onBack;
 }
