@@ -62,21 +62,68 @@ export type OnDemandScreen<Props extends object> = ComponentType<Props> & Preloa
 /**
  * Loads the code of the given on-demand screens once the calling screen is up
  * and the app has nothing else to do, so that each opens at once, and still
- * opens when the network is gone by then.
+ * opens when the network is gone by then. It begins after the first input or
+ * a few seconds, and takes one screen per idle moment.
  */
-export function useScreenCodePreload(screens: readonly PreloadableScreen[]): void {
+export function useScreenCodePreload(
+  screens: readonly PreloadableScreen[],
+  timing: PreloadTiming = PRELOAD_TIMING,
+): void {
   useEffect(() => {
-    const preload = () => {
-      for (const screen of screens) screen.preload().catch(() => undefined);
+    let stopped = false;
+    let started = false;
+    let idle: ReturnType<typeof requestIdleCallback> | null = null;
+    const queue = [...screens];
+    const whenIdle = (task: () => void) => {
+      if (typeof requestIdleCallback === 'function')
+        idle = requestIdleCallback(task, { timeout: timing.idleWithinMs });
+      else setTimeout(task, 0);
     };
-    if (typeof requestIdleCallback !== 'function') {
-      preload();
-      return;
-    }
-    const idle = requestIdleCallback(preload, { timeout: 2000 });
-    return () => cancelIdleCallback(idle);
-  }, [screens]);
+    // One screen's code per idle moment: a keystroke never waits behind the
+    // whole list being parsed at once.
+    const loadNext = () => {
+      const screen = queue.shift();
+      if (stopped || screen === undefined) return;
+      screen
+        .preload()
+        .catch(() => undefined)
+        .finally(() => {
+          if (!stopped) whenIdle(loadNext);
+        });
+    };
+    // The page is busiest right after the first screen appears, and a
+    // student's first keystroke must not wait behind the preload: it starts
+    // after the first input, or after a few seconds without one.
+    const events = globalThis as unknown as Partial<
+      Pick<EventTarget, 'addEventListener' | 'removeEventListener'>
+    >;
+    const FIRST_INPUT = ['keydown', 'pointerdown'] as const;
+    const begin = () => {
+      if (stopped || started) return;
+      started = true;
+      clearTimeout(fallback);
+      for (const type of FIRST_INPUT) events.removeEventListener?.(type, begin, true);
+      whenIdle(loadNext);
+    };
+    const fallback = setTimeout(begin, timing.startAfterMs);
+    for (const type of FIRST_INPUT) events.addEventListener?.(type, begin, true);
+    return () => {
+      stopped = true;
+      clearTimeout(fallback);
+      for (const type of FIRST_INPUT) events.removeEventListener?.(type, begin, true);
+      if (idle !== null && typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+    };
+  }, [screens, timing]);
 }
+
+export interface PreloadTiming {
+  /** How long the preload waits for a first input before it starts anyway. */
+  startAfterMs: number;
+  /** The longest wait for an idle moment before each piece. */
+  idleWithinMs: number;
+}
+
+const PRELOAD_TIMING: PreloadTiming = { startAfterMs: 3000, idleWithinMs: 2000 };
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
