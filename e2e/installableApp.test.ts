@@ -91,7 +91,13 @@ describe('the web build as an installable app', () => {
     await page.goto(`${suite.system.url}/sign-in`);
     await page.getByPlaceholder('username').waitFor();
     const answers = await page.evaluate(async () => {
-      const paths = ['/manifest.webmanifest', '/favicon.ico', '/icons/icon-512.png', '/apple-touch-icon.png'];
+      const paths = [
+        '/manifest.webmanifest',
+        '/manifest.json',
+        '/favicon.ico',
+        '/icons/icon-512.png',
+        '/apple-touch-icon.png',
+      ];
       return Promise.all(
         paths.map(async (path) => {
           const response = await fetch(path, { cache: 'no-store' });
@@ -103,6 +109,7 @@ describe('the web build as an installable app', () => {
       answers.map(({ path, status, type }) => [path, status, type.split(';')[0]]),
       [
         ['/manifest.webmanifest', 200, 'application/manifest+json'],
+        ['/manifest.json', 200, 'application/json'],
         ['/favicon.ico', 200, 'image/vnd.microsoft.icon'],
         ['/icons/icon-512.png', 200, 'image/png'],
         ['/apple-touch-icon.png', 200, 'image/png'],

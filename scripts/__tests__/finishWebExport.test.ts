@@ -74,6 +74,7 @@ describe('the finished web export', () => {
         WORKER,
         `/${SCRIPTS}/${startScript}`,
         '/manifest.webmanifest',
+        '/manifest.json',
         '/favicon.ico',
         '/icons/icon-192.png',
       ]),

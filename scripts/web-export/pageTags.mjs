@@ -2,14 +2,18 @@
 // the icons (public/, copied into the export by expo export) and the theme
 // colours of both schemes. With `web.output: "single"` the page is Expo's
 // own template, so they are written into it here.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const MARK = 'data-installable';
 
 export const MANIFEST = 'manifest.webmanifest';
 
+/** The name some tools and older browsers look for; the same file. */
+const MANIFEST_ALIAS = 'manifest.json';
+
 export function addPageTags(distDir) {
+  copyFileSync(join(distDir, MANIFEST), join(distDir, MANIFEST_ALIAS));
   const indexPath = join(distDir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   if (html.includes(MARK)) return;
