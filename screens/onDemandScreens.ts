@@ -7,12 +7,14 @@ import { LegalDocument } from '@/views/LegalDocumentOnDemand';
 // (onDemandPreload.ts), and a route file re-exports its screen from here.
 
 export const HomeScreen = lazyScreen(async () => (await import('@/screens/homeWithSheets')).HomeWithSheets);
-export const FlashPage = lazyScreen(async () => (await import('@/screens/practice/FlashPage')).FlashPage);
-export const ListeningPage = lazyScreen(
-  async () => (await import('@/screens/practice/ListeningPage')).ListeningPage,
+export const FlashScreen = lazyScreen(
+  async () => (await import('@/screens/practice/FlashScreen')).FlashScreen,
 );
-export const SessionPage = lazyScreen(
-  async () => (await import('@/screens/practice/SessionPage')).SessionPage,
+export const ListeningScreen = lazyScreen(
+  async () => (await import('@/screens/practice/ListeningScreen')).ListeningScreen,
+);
+export const SessionReviewScreen = lazyScreen(
+  async () => (await import('@/screens/practice/SessionReviewScreen')).SessionReviewScreen,
 );
 export const ProgressDashboard = lazyScreen(
   async () => (await import('@/screens/progress/ProgressDashboard')).ProgressDashboard,

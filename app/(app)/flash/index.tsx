@@ -1,1 +1,1 @@
-export { FlashPage as default } from '@/screens/onDemandScreens';
+export { FlashScreen as default } from '@/screens/onDemandScreens';

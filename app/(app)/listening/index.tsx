@@ -1,1 +1,1 @@
-export { ListeningPage as default } from '@/screens/onDemandScreens';
+export { ListeningScreen as default } from '@/screens/onDemandScreens';

@@ -1,1 +1,1 @@
-export { SessionPage as default } from '@/screens/onDemandScreens';
+export { SessionReviewScreen as default } from '@/screens/onDemandScreens';

@@ -55,7 +55,7 @@ function createRun(settings: RunSettings, db: DbConnection, speech: SpeechFacili
 }
 
 /** A practice tab: the setup, or in its place the run it started. */
-export function PracticeTabPage({
+export function PracticeTabScreen({
   practiceType,
   speech = systemSpeech,
   silentMode = systemSilentMode,

@@ -4,7 +4,7 @@ import { useDatabase } from '@/db/DatabaseContext';
 import { SessionReview } from './SessionReview';
 
 /** "/progress/session/[id]": the review of one stored run. */
-export function SessionPage() {
+export function SessionReviewScreen() {
   const db = useDatabase();
   const focused = useIsFocused();
   const { id } = useLocalSearchParams<{ id: string }>();

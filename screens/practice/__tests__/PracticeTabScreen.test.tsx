@@ -13,7 +13,7 @@ import { PRACTICE_TYPES, type PracticeType } from '@/practice/model';
 import { COUNTDOWN_MS, SPEED_MS } from '@/practice/session';
 import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
-import { PracticeTabPage } from '@/screens/practice/PracticeTabPage';
+import { PracticeTabScreen } from '@/screens/practice/PracticeTabScreen';
 
 let db: TestConnection;
 const holder: { current: SettingsContextValue | null } = { current: null };
@@ -32,7 +32,7 @@ function HolderHandle() {
 
 function renderFlashTab(alert: (title: string, message: string) => void) {
   const FlashTab = () => (
-    <PracticeTabPage
+    <PracticeTabScreen
       practiceType="Flash"
       alert={alert}
       metrics={{ markInteractive: () => {} }}
@@ -64,7 +64,7 @@ function answerAlertsDestructively() {
   });
 }
 
-describe('PracticeTabPage', () => {
+describe('PracticeTabScreen', () => {
   it('keeps the setup and every choice when the run cannot be made, and says why in an alert', async () => {
     const alerts: [string, string][] = [];
     renderFlashTab((title, message) => alerts.push([title, message]));
@@ -149,7 +149,7 @@ describe('PracticeTabPage', () => {
   describe('over foreign stored settings', () => {
     function renderSetup(practiceType: PracticeType) {
       const Tab = () => (
-        <PracticeTabPage
+        <PracticeTabScreen
           practiceType={practiceType}
           alert={() => {}}
           metrics={{ markInteractive: () => {} }}
@@ -250,7 +250,7 @@ describe('PracticeTabPage', () => {
 
     function renderListeningTab(speech: { speak: (text: string) => void; stop: () => void }) {
       const ListeningTab = () => (
-        <PracticeTabPage
+        <PracticeTabScreen
           practiceType="Listening"
           speech={speech}
           metrics={{ markInteractive: () => {} }}

@@ -1,5 +1,0 @@
-import { PracticeTabPage } from './PracticeTabPage';
-
-export function FlashPage() {
-  return <PracticeTabPage practiceType="Flash" />;
-}

@@ -1,0 +1,5 @@
+import { PracticeTabScreen } from './PracticeTabScreen';
+
+export function FlashScreen() {
+  return <PracticeTabScreen practiceType="Flash" />;
+}

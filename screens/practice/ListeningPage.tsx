@@ -1,5 +1,0 @@
-import { PracticeTabPage } from './PracticeTabPage';
-
-export function ListeningPage() {
-  return <PracticeTabPage practiceType="Listening" />;
-}

@@ -1,0 +1,5 @@
+import { PracticeTabScreen } from './PracticeTabScreen';
+
+export function ListeningScreen() {
+  return <PracticeTabScreen practiceType="Listening" />;
+}
