@@ -526,6 +526,37 @@ for (const { driver, skip } of DRIVERS) {
       assert.equal(toNumber(rounds.count), 2);
     });
 
+    it("counts a weak-spot run's rounds where they were taken from", async (t) => {
+      const h = await start(t, { driver });
+      const now = h.time.now();
+      const weak = sharedRun(now - DAY, {
+        mode: 'Weak spots',
+        level: null,
+        rounds: [
+          {
+            round: 1,
+            answered: 4,
+            missed: 3,
+            countsAs: { mode: 'Structured', level: 'Foundation', round: 7 },
+          },
+          { round: 2, answered: 4, missed: 1, countsAs: { mode: 'Custom', level: null, round: 1 } },
+        ],
+      });
+      const plain = sharedRun(now - 2 * DAY, { rounds: [{ round: 7, answered: 2, missed: 1 }] });
+      assert.equal((await share(h, 'student-a', [weak, plain])).status, 200);
+      const page = await h.api('/admin/students/user_a', { token: 'admin-1' });
+      const spots = (
+        page.json as { figures: { weakSpots: { id: string; answered: number; missed: number }[] } }
+      ).figures.weakSpots;
+      assert.deepEqual(
+        spots.map((spot) => [spot.id, spot.answered, spot.missed]),
+        [
+          ['Flash-Structured-Foundation-7', 6, 4],
+          ['Flash-Custom-custom-1', 4, 1],
+        ],
+      );
+    });
+
     it('deletes one run, or all of an account in its organisation', async (t) => {
       const h = await start(t, { driver });
       const now = h.time.now();

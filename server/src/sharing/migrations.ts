@@ -44,18 +44,21 @@ export const SHARING_MIGRATIONS: readonly Migration[] = [
         (organization_id, finished_at, account_key, practice_type, answered, correct)`,
       'CREATE INDEX sharing_runs_account_finished ON sharing_runs (account_key, organization_id, finished_at)',
       'CREATE INDEX sharing_runs_finished ON sharing_runs (finished_at)',
+      // run_round numbers the run's own rounds; mode, level and round say where its
+      // answers count (a weak-spot run takes its rounds from several places).
       `CREATE TABLE sharing_run_rounds (
         account_key TEXT NOT NULL,
         run_id TEXT NOT NULL,
-        round INTEGER NOT NULL,
+        run_round INTEGER NOT NULL,
         organization_id TEXT NOT NULL,
         finished_at BIGINT NOT NULL,
         practice_type TEXT NOT NULL,
         mode TEXT NOT NULL,
         level TEXT,
+        round INTEGER NOT NULL,
         answered INTEGER NOT NULL,
         missed INTEGER NOT NULL,
-        PRIMARY KEY (account_key, run_id, round)
+        PRIMARY KEY (account_key, run_id, run_round)
       )`,
       `CREATE INDEX sharing_run_rounds_organization_finished ON sharing_run_rounds
         (organization_id, finished_at, account_key, practice_type, mode, level, round, answered, missed)`,

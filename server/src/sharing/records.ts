@@ -27,11 +27,23 @@ export const RunId = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za
 const Instant = Type.Integer({ minimum: EARLIEST_RUN_MS, maximum: 8_640_000_000_000 });
 const Count = Type.Integer({ minimum: 0, maximum: MAX_ANSWERS_PER_ROUND });
 
+/** Where a round of a weak-spot run counts: the curriculum round (or the custom practice) it was taken from. */
+export const RoundOrigin = Type.Object(
+  {
+    mode: Type.Enum(['Structured', 'Custom']),
+    level: Type.Union([Type.Enum([...LEVELS]), Type.Null()]),
+    round: Type.Integer({ minimum: 1, maximum: MAX_ROUNDS_PER_RUN }),
+  },
+  { additionalProperties: false },
+);
+
 export const RoundInput = Type.Object(
   {
     round: Type.Integer({ minimum: 1, maximum: MAX_ROUNDS_PER_RUN }),
     answered: Count,
     missed: Count,
+    /** Only for rounds that count elsewhere than the run's own mode and level. */
+    countsAs: Type.Optional(RoundOrigin),
   },
   { additionalProperties: false },
 );

@@ -14,7 +14,7 @@ export class SharingOffError extends Error {
 }
 
 const RUN_COLUMNS = 12;
-const ROUND_COLUMNS = 10;
+const ROUND_COLUMNS = 11;
 // Both engines take thousands of parameters; this keeps a statement well inside either limit.
 const MAX_PARAMETERS = 6_000;
 
@@ -148,6 +148,7 @@ export async function storeRuns(
     for (const run of kept) {
       if (!inserted.has(run.runId)) continue;
       for (const round of run.rounds) {
+        const origin = round.countsAs;
         rounds.push([
           key,
           run.runId,
@@ -155,8 +156,9 @@ export async function storeRuns(
           organizationId,
           run.finishedAt,
           run.practiceType,
-          run.mode,
-          run.level,
+          origin ? origin.mode : run.mode,
+          origin ? origin.level : run.level,
+          origin ? origin.round : round.round,
           round.answered,
           round.missed,
         ]);
@@ -164,8 +166,8 @@ export async function storeRuns(
     }
     for (const part of chunks(rounds, Math.floor(MAX_PARAMETERS / ROUND_COLUMNS))) {
       await tx.run(
-        `INSERT INTO sharing_run_rounds (account_key, run_id, round, organization_id, finished_at, practice_type,
-           mode, level, answered, missed) VALUES ${placeholders(part.length, ROUND_COLUMNS)}`,
+        `INSERT INTO sharing_run_rounds (account_key, run_id, run_round, organization_id, finished_at,
+           practice_type, mode, level, round, answered, missed) VALUES ${placeholders(part.length, ROUND_COLUMNS)}`,
         part.flat(),
       );
     }
