@@ -1,14 +1,15 @@
 // How long making a run's question set takes, how many attempts a question
 // needs, and how often a whole set fails with "Unable to generate question".
-//   npm run bench:generator                         (add -- --quick for fewer repetitions)
-//   npm run bench:generator -- --baseline=<git rev>[,<git rev>…]  (also the generator of those commits)
+//   npm run bench:generator                 (add -- --quick for fewer repetitions)
+//   npm run bench:generator -- --baseline=<git rev>[,<git rev>…]
 // The goal table compares candidates for the largest set of each practice
-// type: this tree's generator and, with --baseline, the one of another commit,
-// each drawing from Math.random and from the system's cryptographic generator
-// read in blocks. They run in interleaved rounds in this one process, so a
-// machine busy with other work slows them alike; each candidate has a module
-// instance of its own, so that its call sites see one random source only, as
-// in the app.
+// type: this tree's generator and those of the --baseline commits, each
+// drawing from Math.random and from the system's cryptographic generator
+// read in blocks (createSystemRandom). They run in interleaved rounds in
+// this one process, so a machine busy with other work slows them alike.
+// Each candidate has a module instance of its own, so that its call sites
+// see one random source only, as in the app: call sites that see two
+// sources run slower with either.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +23,7 @@ import {
 } from '@/practice/generator';
 import { FORMULAS, type Level, type PracticeSettings, type PracticeType } from '@/practice/model';
 import { ROW_OPTIONS } from '@/practice/rowOptions';
-import { systemRandom } from '@/platform/random';
+import { createSystemRandom, systemRandom } from '@/platform/random';
 
 const quick = process.argv.includes('--quick');
 const baselineRevs =
@@ -33,8 +34,9 @@ const baselineRevs =
 const CUSTOM_QUESTIONS = 99;
 /** The goal for the largest set of each practice type. */
 const GOAL_MS = 5;
-const ROUNDS = quick ? 3 : 7;
-const SETS_PER_ROUND = quick ? 11 : 31;
+// Many short rounds: each compares the candidates under nearly the same load.
+const ROUNDS = quick ? 5 : 15;
+const SETS_PER_ROUND = quick ? 5 : 11;
 
 interface Measurement {
   label: string;
@@ -179,33 +181,17 @@ function loadGenerator(rev: string | null, name: string): GeneratorModule {
   return require(path.join(dir, 'generator.ts')) as GeneratorModule;
 }
 
-const BLOCK_WORDS = 2048;
-
-/** Reals in [0, 1) from the system's cryptographic generator, 2,048 words per read. */
-function createBlockReadRandom(): RandomSource {
-  const buffer = new Uint32Array(BLOCK_WORDS);
-  let next = BLOCK_WORDS;
-  return () => {
-    if (next === BLOCK_WORDS) {
-      crypto.getRandomValues(buffer);
-      next = 0;
-    }
-    return buffer[next++] / 4294967296;
-  };
-}
-
 interface Source {
   name: string;
-  /** A new source of this kind; a block source keeps its own buffer per candidate. */
+  /** A new source of this kind: a block-read one keeps a buffer per candidate. */
   create: () => RandomSource;
 }
 
 const SOURCES: Source[] = [
   { name: 'Math.random', create: () => Math.random },
-  { name: 'block-read crypto', create: createBlockReadRandom },
+  { name: 'crypto read in blocks', create: () => createSystemRandom() },
 ];
-const appSourceName = systemRandom === Math.random ? 'Math.random' : 'the app’s systemRandom';
-if (systemRandom !== Math.random) SOURCES.push({ name: appSourceName, create: () => systemRandom });
+const appSourceName = systemRandom === Math.random ? 'Math.random' : 'crypto read in blocks';
 
 interface Candidate {
   label: string;

@@ -25,9 +25,9 @@ const SYSTEM_WORDS = 2048;
 /**
  * A source of uniform reals in [0, 1), unseeded and not reproducible: the
  * system's cryptographic generator where there is one (browsers, Node),
- * read 2,048 words at a time, else Math.random. A run's questions take some
- * 340,000 values; read one at a time from Math.random they were about half
- * of the time it takes to make them. Values are multiples of 2^-32, which
+ * read 2,048 words at a time, else Math.random. The largest run draws some
+ * 340,000 values, and is made in about 0.8 to 0.9 of the time it takes
+ * with Math.random (bench:generator). Values are multiples of 2^-32, which
  * is far finer than any pick the generator makes.
  */
 export function createSystemRandom(
