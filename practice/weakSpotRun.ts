@@ -45,6 +45,12 @@ export interface RunDefaults {
   numQuestions: number;
 }
 
+/** Defaults for asking whether a run can be built at all; the run itself takes the student's. */
+export const ANY_RUN_DEFAULTS: Readonly<Record<PracticeType, RunDefaults>> = Object.freeze({
+  Listening: { speed: 'Normal', numQuestions: 1 },
+  Flash: { speed: 'Normal', numQuestions: 1 },
+});
+
 const FLASH_RULES: readonly FormulaRule[] = Object.freeze([{ formula: 'All', subtraction: false }]);
 
 /** The levels each practice type offers, in order (Flash has no Prefoundation). */

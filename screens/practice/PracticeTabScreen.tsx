@@ -20,7 +20,7 @@ import { PracticeSessionScreen } from './PracticeSessionScreen';
 import { RunSave } from './runSave';
 import { showAlert as systemAlert } from '@/platform/systemAlert';
 import { useEndRunWhenUnseen } from './useEndRunWhenUnseen';
-import { subscribeRequestedRun, takeRequestedRun } from '@/views/requestedRun';
+import { runDefaultsOf, subscribeRequestedRun, takeRequestedRun } from '@/views/requestedRun';
 
 interface Run {
   session: PracticeSession<RunSettings>;
@@ -120,12 +120,13 @@ export function PracticeTabScreen({
     useCallback(() => {
       const startRequested = (): void => {
         if (!runFinishedOrNone) return;
-        const requested = takeRequestedRun(practiceType);
+        const build = takeRequestedRun(practiceType);
+        const requested = build?.(runDefaultsOf(settings)) ?? null;
         if (requested) handleStart(requested);
       };
       startRequested();
       return subscribeRequestedRun(startRequested);
-    }, [handleStart, practiceType, runFinishedOrNone]),
+    }, [handleStart, practiceType, runFinishedOrNone, settings]),
   );
 
   return (

@@ -5,6 +5,9 @@ import { Pressable, ScrollView, StyleSheet } from 'react-native';
 import { useDatabase } from '@/db/DatabaseContext';
 import { deleteSession } from '@/db/sessions';
 import { useProgressLoader } from '@/db/useProgressLoader';
+import type { PracticeType } from '@/practice/model';
+import { ANY_RUN_DEFAULTS, buildWeakSpotSettings } from '@/practice/weakSpotRun';
+import { PRACTICE_TAB_ROUTES, requestRun } from '@/views/requestedRun';
 import { FONT_SIZE } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
@@ -51,6 +54,15 @@ export function ProgressDashboard() {
     });
   }, [navigation, colors.text]);
 
+  // Built here only to learn whether the spots make a run, and of which type;
+  // the practice tab builds it again at the student's defaults.
+  const weakSpotType = buildWeakSpotSettings(data.weakSpots, ANY_RUN_DEFAULTS)?.practiceType ?? null;
+  const { weakSpots } = data;
+  const startWeakSpotRun = (practiceType: PracticeType) => {
+    requestRun(practiceType, (defaults) => buildWeakSpotSettings(weakSpots, defaults));
+    router.navigate(PRACTICE_TAB_ROUTES[practiceType]);
+  };
+
   const handleOpenSession = (id: number) => {
     router.push(`/progress/session/${id}`);
   };
@@ -91,7 +103,10 @@ export function ProgressDashboard() {
         <FiguresRow overview={data.overview} />
         <ActivityChart days={data.overview.activity} />
         <TypeBreakdown byType={data.byType} />
-        <WeakSpots weakSpots={data.weakSpots} />
+        <WeakSpots
+          weakSpots={data.weakSpots}
+          onPractise={weakSpotType ? () => startWeakSpotRun(weakSpotType) : undefined}
+        />
         <PracticeHistory
           items={data.practiceHistory}
           onOpenSession={handleOpenSession}

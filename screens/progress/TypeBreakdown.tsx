@@ -2,13 +2,20 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { TypeProgress } from '@/db/progress';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Text } from '@/views/controls/Text';
 import { PracticeTypeBadge } from './PracticeTypeBadge';
-import { percentText, sessionCountText, trendDisplay, type TrendTone } from './format';
+import {
+  answerTimeTrendDisplay,
+  medianAnswerText,
+  percentText,
+  sessionCountText,
+  trendDisplay,
+  type TrendTone,
+} from './format';
 
 export function TypeBreakdown({ byType }: { byType: readonly TypeProgress[] }) {
   const { colors } = useAppTheme();
@@ -33,28 +40,44 @@ export function TypeBreakdown({ byType }: { byType: readonly TypeProgress[] }) {
 function TypeRow({ figures }: { figures: TypeProgress }) {
   const { colors } = useAppTheme();
   const trend = trendDisplay(figures.trend);
+  const median = medianAnswerText(figures.medianAnswerMs);
+  const timeTrend = answerTimeTrendDisplay(figures.answerTimeTrend);
   const trendColors: Record<TrendTone, string> = {
     neutral: colors.textMuted,
     up: colors.trendUp,
     down: colors.trendDown,
   };
   return (
-    <View style={styles.row} testID={`type-row-${figures.practiceType}`}>
-      <PracticeTypeBadge practiceType={figures.practiceType} />
-      <View style={styles.name}>
-        <Text style={[styles.strong, { color: colors.text }]}>{figures.practiceType}</Text>
-        <Text style={[styles.small, { color: colors.textMuted }]}>{sessionCountText(figures.sessions)}</Text>
+    <View style={styles.type}>
+      <View style={styles.row} testID={`type-row-${figures.practiceType}`}>
+        <PracticeTypeBadge practiceType={figures.practiceType} />
+        <View style={styles.name}>
+          <Text style={[styles.strong, { color: colors.text }]}>{figures.practiceType}</Text>
+          <Text style={[styles.small, { color: colors.textMuted }]}>
+            {sessionCountText(figures.sessions)}
+          </Text>
+        </View>
+        <View style={styles.middle}>
+          <Text style={[styles.strong, { color: colors.text }]}>{percentText(figures.accuracy)}</Text>
+          <Text style={[styles.small, { color: colors.textMuted }]}>
+            {`${figures.correct}/${figures.answered} correct`}
+          </Text>
+        </View>
+        <View style={styles.trend}>
+          <Text style={[styles.trendText, { color: trendColors[trend.tone] }]}>{trend.text}</Text>
+          <Text style={[styles.small, { color: colors.textMuted }]}>Trend</Text>
+        </View>
       </View>
-      <View style={styles.middle}>
-        <Text style={[styles.strong, { color: colors.text }]}>{percentText(figures.accuracy)}</Text>
-        <Text style={[styles.small, { color: colors.textMuted }]}>
-          {`${figures.correct}/${figures.answered} correct`}
-        </Text>
-      </View>
-      <View style={styles.trend}>
-        <Text style={[styles.trendText, { color: trendColors[trend.tone] }]}>{trend.text}</Text>
-        <Text style={[styles.small, { color: colors.textMuted }]}>Trend</Text>
-      </View>
+      {median ? (
+        <View style={styles.timeLine} testID={`answer-time-${figures.practiceType}`}>
+          <Text style={[styles.small, { color: colors.textMuted }]}>{median}</Text>
+          {timeTrend ? (
+            <Text style={[styles.small, styles.timeTrend, { color: trendColors[timeTrend.tone] }]}>
+              {timeTrend.text}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -63,7 +86,10 @@ const styles = StyleSheet.create({
   card: { gap: 12 },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.footnote },
+  type: { gap: SPACING.xs },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
+  timeLine: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACING.sm },
+  timeTrend: { fontWeight: FONT_WEIGHT.bold },
   name: { flex: 1.2, gap: 2 },
   middle: { flex: 1, alignItems: 'center', gap: 2 },
   trend: { flex: 1, alignItems: 'flex-end', gap: 2 },

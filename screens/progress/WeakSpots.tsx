@@ -2,15 +2,23 @@ import { Fragment, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import type { WeakSpot } from '@/db/progress';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Icon } from '@/views/Icon';
+import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
 import { weakSpotAccuracyText, weakSpotFillPercent } from './format';
 
-export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
+export function WeakSpots({
+  weakSpots,
+  onPractise,
+}: {
+  weakSpots: readonly WeakSpot[];
+  /** Starts a weak-spot run of these spots; absent when none of them can be rebuilt. */
+  onPractise?: () => void;
+}) {
   const { colors } = useAppTheme();
   return (
     <DashboardCard style={styles.card}>
@@ -33,6 +41,11 @@ export function WeakSpots({ weakSpots }: { weakSpots: readonly WeakSpot[] }) {
           </Fragment>
         ))
       )}
+      {weakSpots.length > 0 && onPractise ? (
+        <Button onPress={onPractise} style={[styles.practise, { backgroundColor: colors.primary }]}>
+          <Text style={[styles.practiseText, { color: colors.onAccent }]}>Practise these</Text>
+        </Button>
+      ) : null}
     </DashboardCard>
   );
 }
@@ -87,4 +100,6 @@ const styles = StyleSheet.create({
   missed: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   track: { height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
+  practise: { borderRadius: RADII.xl, paddingVertical: SPACING.md },
+  practiseText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
 });

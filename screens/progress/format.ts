@@ -163,3 +163,19 @@ export function streakFigureText(streak: number): string {
 export function percentText(accuracy: number): string {
   return `${accuracy}%`;
 }
+
+/** "Median 2.4 s a question"; null without timed answers. */
+export function medianAnswerText(medianMs: number | null): string | null {
+  if (medianMs === null) return null;
+  return `Median ${(Math.round(medianMs / 100) / 10).toFixed(1)} s an answer`;
+}
+
+/** Quicker is better: a shorter median than the week before reads as up. */
+export function answerTimeTrendDisplay(trendMs: number | null): TrendDisplay | null {
+  if (trendMs === null) return null;
+  const seconds = (Math.round(Math.abs(trendMs) / 100) / 10).toFixed(1);
+  if (seconds === '0.0') return { text: 'Same pace', tone: 'neutral' };
+  return trendMs < 0
+    ? { text: `▲ ${seconds} s quicker`, tone: 'up' }
+    : { text: `▼ ${seconds} s slower`, tone: 'down' };
+}
