@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { AuthBrandLogo } from './AuthBrandLogo';
+import { BrandLogo } from '@/views/BrandLogo';
 
 /** The logo on a plain screen, shown while the account state is not known yet. */
 export function AuthLoadingView() {
@@ -11,7 +11,7 @@ export function AuthLoadingView() {
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} testID="auth-loading">
       <View style={styles.centre} aria-busy>
-        <AuthBrandLogo maxWidth={220} />
+        <BrandLogo fit="page" maxWidth={220} />
       </View>
     </SafeAreaView>
   );

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { isIOS } from '@/platform/os';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { AuthBrandLogo } from './AuthBrandLogo';
+import { BrandLogo } from '@/views/BrandLogo';
 
 /**
  * Frame of every signed-out screen: full screen, inside the safe area, giving
@@ -29,7 +29,7 @@ export function AuthScreenLayout({
         >
           {withLogo ? (
             <View style={styles.logo}>
-              <AuthBrandLogo maxWidth={220} />
+              <BrandLogo fit="page" maxWidth={220} />
             </View>
           ) : null}
           {children}

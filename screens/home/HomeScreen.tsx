@@ -13,11 +13,11 @@ import { useSettings } from '@/db/SettingsProvider';
 import { useProgressLoader } from '@/db/useProgressLoader';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { BrandLogo } from '@/views/BrandLogo';
 import { Icon } from '@/views/Icon';
 import { useInteractiveReport } from '@/views/useInteractiveReport';
 import { Text } from '@/views/controls/Text';
 import { ActionCard } from './ActionCard';
-import { HomeHeaderLogo } from './HomeHeaderLogo';
 import { HomeSheets, type HomeSheetViews } from './HomeSheets';
 import { LinkCard } from './LinkCard';
 import { SettingsButton } from './SettingsButton';
@@ -50,7 +50,7 @@ export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
   const { handleOpenSettings } = sheets;
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => <HomeHeaderLogo />,
+      headerTitle: () => <BrandLogo fit="header" />,
       headerTitleAlign: 'center',
       headerRight: () => <SettingsButton onPress={handleOpenSettings} />,
     });

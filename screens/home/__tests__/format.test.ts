@@ -1,5 +1,4 @@
 import {
-  headerLogoSize,
   streakMetricDetail,
   streakMetricValue,
   typeMetricDetail,
@@ -26,18 +25,5 @@ describe('progress metrics', () => {
   ])('type figures %j (loading %p) read %p / %p', (figures, loading, value, detail) => {
     expect(typeMetricValue(figures, loading)).toBe(value);
     expect(typeMetricDetail(figures)).toBe(detail);
-  });
-});
-
-describe('header logo', () => {
-  it.each([
-    [390, 56, 109.375],
-    // Narrow windows scale the logo down and keep its proportions.
-    [100, 34.816, 68],
-    [20, 0, 0],
-  ])('window %p gives height %p and width %p', (windowWidth, height, width) => {
-    const size = headerLogoSize(windowWidth);
-    expect(size.height).toBeCloseTo(height);
-    expect(size.width).toBeCloseTo(width);
   });
 });

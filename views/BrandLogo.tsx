@@ -1,0 +1,25 @@
+import { Image } from 'expo-image';
+import { useWindowDimensions } from 'react-native';
+
+import { headerLogoSize, pageLogoSize } from '@/views/brandLogoSize';
+
+const BRAND_LOGO_SOURCE: number = require('@/assets/brand/logo.png');
+
+/** The horizontal brand logo, sized for a page (up to `maxWidth`) or for a header's title. */
+export function BrandLogo({ fit, maxWidth }: { fit: 'page' | 'header'; maxWidth?: number }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const size = fit === 'header' ? headerLogoSize(windowWidth) : pageLogoSize(windowWidth, maxWidth);
+  return (
+    <Image
+      source={BRAND_LOGO_SOURCE}
+      style={size}
+      contentFit="contain"
+      cachePolicy="memory-disk"
+      accessible
+      accessibilityLabel="Kalvenor ZERAN"
+      // On the web the label only reaches the inner picture; the outer element carries the role.
+      aria-label="Kalvenor ZERAN"
+      role="img"
+    />
+  );
+}
