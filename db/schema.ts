@@ -1,6 +1,6 @@
 import type { DbConnection } from './connection';
 
-export const DATABASE_VERSION = 7;
+export const DATABASE_VERSION = 8;
 
 /** The app's database file. */
 export const DATABASE_NAME = 'zeran.db';
@@ -153,6 +153,50 @@ CREATE INDEX IF NOT EXISTS idx_practice_answers_timed ON practice_answers(sessio
   WHERE answer_ms IS NOT NULL;
 `;
 
+// Sharing with the centre. Each run gets a stable id of its own when it is
+// saved (its row id is only this file's), so that the centre stores it once
+// however often it is sent; runs stored before this step get theirs here.
+// The queue holds what is still to be sent, per owner (an account within an
+// organisation), so it outlives restarts, sign-outs and weeks offline; the
+// triggers fill it in the same transaction as the save or the deletion,
+// whichever code path writes the run. A deleted run's unsent upload goes with
+// it. sharing_owners records who shares and who is signed in now.
+const ADD_RUN_IDS = 'ALTER TABLE practice_sessions ADD COLUMN run_uid TEXT;';
+const ADD_SHARING_QUEUE = `
+UPDATE practice_sessions SET run_uid = lower(hex(randomblob(16))) WHERE run_uid IS NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS idx_practice_sessions_run_uid ON practice_sessions(run_uid);
+CREATE TABLE IF NOT EXISTS sharing_owners (
+  owner TEXT PRIMARY KEY,
+  sharing INTEGER NOT NULL DEFAULT 0,
+  signed_in INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS sharing_queue (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  owner TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  run_uid TEXT,
+  sharing INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_sharing_queue_owner ON sharing_queue(owner, id);
+CREATE TRIGGER IF NOT EXISTS practice_sessions_after_insert_share
+AFTER INSERT ON practice_sessions BEGIN
+  UPDATE practice_sessions SET run_uid = lower(hex(randomblob(16)))
+    WHERE id = NEW.id AND run_uid IS NULL;
+  INSERT INTO sharing_queue (owner, kind, run_uid, created_at)
+    SELECT owner, 'upload', (SELECT run_uid FROM practice_sessions WHERE id = NEW.id),
+      CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    FROM sharing_owners WHERE sharing = 1 AND signed_in = 1;
+END;
+CREATE TRIGGER IF NOT EXISTS practice_sessions_after_delete_share
+AFTER DELETE ON practice_sessions WHEN OLD.run_uid IS NOT NULL BEGIN
+  DELETE FROM sharing_queue WHERE kind = 'upload' AND run_uid = OLD.run_uid;
+  INSERT INTO sharing_queue (owner, kind, run_uid, created_at)
+    SELECT owner, 'delete', OLD.run_uid, CAST(strftime('%s', 'now') AS INTEGER) * 1000
+    FROM sharing_owners WHERE sharing = 1;
+END;
+`;
+
 // Read only while a migration is due, so a current file costs no extra call.
 async function hasColumn(db: DbConnection, table: string, column: string): Promise<boolean> {
   const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`, []);
@@ -187,6 +231,10 @@ export async function initDb(db: DbConnection): Promise<void> {
   if (stored < 7) {
     if (!(await hasColumn(db, 'practice_answers', 'answer_ms'))) steps.push(ADD_ANSWER_TIMES);
     steps.push(ADD_RUN_ROUNDS);
+  }
+  if (stored < 8) {
+    if (!(await hasColumn(db, 'practice_sessions', 'run_uid'))) steps.push(ADD_RUN_IDS);
+    steps.push(ADD_SHARING_QUEUE);
   }
   // The version lives in the file's header, which the transaction covers.
   steps.push(`PRAGMA user_version = ${DATABASE_VERSION};`);

@@ -46,6 +46,16 @@ const PRACTICE_OBJECTS = [
   'practice_sessions',
 ];
 
+// What the sharing step adds.
+const SHARING_OBJECTS = [
+  'idx_practice_sessions_run_uid',
+  'idx_sharing_queue_owner',
+  'practice_sessions_after_delete_share',
+  'practice_sessions_after_insert_share',
+  'sharing_owners',
+  'sharing_queue',
+];
+
 type Rows = Record<string, string>;
 
 const NEW_DATABASE_ROWS: Rows = {
@@ -115,15 +125,19 @@ function practiceContent(raw: Database.Database) {
 /** What the practice tables of an older file hold after the answer-time step. */
 function withAnswerTimes(content: ReturnType<typeof practiceContent>): ReturnType<typeof practiceContent> {
   return {
-    objects: content.objects.map((object) =>
-      (object as { name: string }).name === 'practice_answers'
-        ? {
-            ...(object as Record<string, unknown>),
-            sql: (object as { sql: string }).sql.replace(/\)$/, ', answer_ms INTEGER)'),
-          }
-        : object,
-    ),
-    sessions: content.sessions,
+    objects: content.objects.map((object) => {
+      const { name, sql } = object as { name: string; sql: string };
+      if (name === 'practice_answers')
+        return { ...(object as object), sql: sql.replace(/\)$/, ', answer_ms INTEGER)') };
+      // And, from the sharing step, every run with a stable id of its own.
+      if (name === 'practice_sessions')
+        return { ...(object as object), sql: sql.replace(/\)$/, ', run_uid TEXT)') };
+      return object;
+    }),
+    sessions: content.sessions.map((session) => ({
+      ...(session as object),
+      run_uid: (session as { run_uid?: string }).run_uid ?? expect.stringMatching(/^[0-9a-f]{32}$/),
+    })),
     answers: content.answers.map((answer) => ({ ...(answer as object), answer_ms: null })),
   };
 }
@@ -166,23 +180,26 @@ const open = (filePath: string) => temp.open(filePath);
 describe('initDb', () => {
   it('brings a new file to the current version with the default rows and the options set', async () => {
     const db = await temp.openInitialised();
-    expect(DATABASE_VERSION).toBe(7);
-    expect(userVersion(db)).toBe(7);
+    expect(DATABASE_VERSION).toBe(8);
+    expect(userVersion(db)).toBe(8);
     expect(settingRows(db)).toEqual(NEW_DATABASE_ROWS);
-    expect(schemaObjects(db)).toEqual([
-      'idx_practice_answers_session_id',
-      'idx_practice_answers_timed',
-      'idx_practice_sessions_finished_at',
-      'idx_practice_sessions_type_finished_at',
-      'practice_answers',
-      'practice_round_totals',
-      'practice_round_totals_after_delete',
-      'practice_round_totals_after_insert',
-      'practice_round_totals_after_update',
-      'practice_run_rounds',
-      'practice_sessions',
-      'user_settings',
-    ]);
+    expect(schemaObjects(db)).toEqual(
+      [
+        'idx_practice_answers_session_id',
+        'idx_practice_answers_timed',
+        'idx_practice_sessions_finished_at',
+        'idx_practice_sessions_type_finished_at',
+        'practice_answers',
+        'practice_round_totals',
+        'practice_round_totals_after_delete',
+        'practice_round_totals_after_insert',
+        'practice_round_totals_after_update',
+        'practice_run_rounds',
+        'practice_sessions',
+        ...SHARING_OBJECTS,
+        'user_settings',
+      ].sort(),
+    );
     expect(db.raw.prepare('SELECT COUNT(*) AS n FROM practice_sessions').get()).toEqual({ n: 0 });
     expect(roundTotals(db)).toEqual([]);
     expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -256,7 +273,7 @@ describe('initDb', () => {
     const db = open(filePath);
     const content = practiceContent(db.raw);
     await initDb(db);
-    expect(userVersion(db)).toBe(7);
+    expect(userVersion(db)).toBe(8);
     expect(settingRows(db)).toEqual(after);
     // Tables, indexes, runs and answers come through every migration as they
     // were, the answers with an empty answer time…
@@ -274,6 +291,12 @@ describe('initDb', () => {
     atSix.raw.exec(`DROP TABLE practice_run_rounds;
       DROP INDEX idx_practice_answers_timed;
       ALTER TABLE practice_answers DROP COLUMN answer_ms;
+      DROP TRIGGER practice_sessions_after_insert_share;
+      DROP TRIGGER practice_sessions_after_delete_share;
+      DROP TABLE sharing_queue;
+      DROP TABLE sharing_owners;
+      DROP INDEX idx_practice_sessions_run_uid;
+      ALTER TABLE practice_sessions DROP COLUMN run_uid;
       PRAGMA user_version = 6;`);
     const content = practiceContent(atSix.raw);
     const objects = schemaObjects(atSix);
@@ -281,10 +304,10 @@ describe('initDb', () => {
 
     const db = open(filePath);
     await initDb(db);
-    expect(userVersion(db)).toBe(7);
+    expect(userVersion(db)).toBe(8);
     expect(practiceContent(db.raw)).toEqual(withAnswerTimes(content));
     expect(schemaObjects(db)).toEqual(
-      [...objects, 'idx_practice_answers_timed', 'practice_run_rounds'].sort(),
+      [...objects, 'idx_practice_answers_timed', 'practice_run_rounds', ...SHARING_OBJECTS].sort(),
     );
     expect(roundTotals(db)).toEqual(FIXTURE_ROUND_TOTALS);
     // An answer written the old way, without a time, still counts.
@@ -313,7 +336,7 @@ describe('initDb', () => {
 
     const second = open(filePath);
     await initDb(second);
-    expect(userVersion(second)).toBe(7);
+    expect(userVersion(second)).toBe(8);
     expect(roundTotals(second)).toEqual([
       { session_id: 7, round: 1, answered: 1, missed: 0 },
       { session_id: 9, round: 1, answered: 2, missed: 1 },
@@ -345,7 +368,7 @@ describe('initDb', () => {
 
     const second = open(filePath);
     await initDb(second);
-    expect(userVersion(second)).toBe(7);
+    expect(userVersion(second)).toBe(8);
     expect(roundTotals(second)).toEqual(FIXTURE_ROUND_TOTALS);
     const count = second.raw.prepare('SELECT COUNT(*) AS n FROM user_settings').get() as { n: number };
     expect(count.n).toBe(11);
