@@ -316,7 +316,7 @@ describe('the bare template of every prebuild', () => {
   });
 
   test('every build profile prebuilds from it with a plain Expo command', () => {
-    for (const name of PROFILES) {
+    for (const name of Object.keys(eas.build)) {
       const args = prebuildArgs(name, 'android');
       assert.equal(args[0], 'prebuild', `${name}: ${args.join(' ')}`);
       assert.ok(args.includes('--no-install'), `${name}: the build service installs by itself`);
