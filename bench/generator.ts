@@ -73,7 +73,7 @@ function measure(
     try {
       questions = generateQuestionSetWithTally(settings, tally, systemRandom).questions.length;
     } catch (error) {
-      if (!(error instanceof Error) || error.message !== 'Unable to generate question') throw error;
+      if (!isGenerationFailure(error)) throw error;
       failedSets++;
     }
     const elapsed = performance.now() - start;
@@ -148,6 +148,37 @@ const STRUCTURED_LEVELS: [PracticeType, Level][] = [
   ['Flash', 'Construction'],
 ];
 
+/** Every Custom arrangement of one row count, labelled. */
+function customArrangements(numQuestions: number): [string, PracticeSettings][] {
+  const arrangements: [string, PracticeSettings][] = [];
+  for (const digits of [1, 2, 3, 4, 5] as const) {
+    for (const rowCount of ROW_OPTIONS[digits]) {
+      for (const formula of FORMULAS) {
+        for (const subtraction of [false, true]) {
+          arrangements.push([
+            `${digits}d ${rowCount} rows, ${formula}${subtraction ? ', subtraction' : ''}`,
+            {
+              mode: 'Custom',
+              practiceType: 'Listening',
+              digits,
+              rows: [rowCount],
+              formula,
+              subtraction,
+              numQuestions,
+              speed: 'Normal',
+            },
+          ]);
+        }
+      }
+    }
+  }
+  return arrangements;
+}
+
+function isGenerationFailure(error: unknown): boolean {
+  return error instanceof Error && error.message === 'Unable to generate question';
+}
+
 // ---- The candidates for the goal table ----
 
 type GeneratorModule = typeof import('@/practice/generator');
@@ -220,6 +251,24 @@ function candidatesFor(rev: string | null, generatorName: string): Candidate[] {
 const TREE = 'this tree';
 const candidates = [...candidatesFor(null, TREE), ...baselineRevs.flatMap((rev) => candidatesFor(rev, rev))];
 
+/**
+ * Makes every kind of set a few times, as an app session may, so that the
+ * rounds time the code such a session runs rather than code tuned to the
+ * goal sets alone.
+ */
+function warmUp(candidate: Candidate): void {
+  for (const [practiceType, level] of STRUCTURED_LEVELS) {
+    for (let i = 0; i < 3; i++) candidate.generate(structured(practiceType, level, 20));
+  }
+  for (const [, settings] of customArrangements(3)) {
+    try {
+      candidate.generate(settings);
+    } catch (error) {
+      if (!isGenerationFailure(error)) throw error;
+    }
+  }
+}
+
 /** Times every candidate on every goal set, one round; the order turns each round. */
 function runRound(round: number, record: boolean): void {
   for (let k = 0; k < candidates.length; k++) {
@@ -285,32 +334,15 @@ printTable(
   structuredRows,
 );
 
-const customRows: Measurement[] = [];
-for (const digits of [1, 2, 3, 4, 5] as const) {
-  for (const rowCount of ROW_OPTIONS[digits]) {
-    for (const formula of FORMULAS) {
-      for (const subtraction of [false, true]) {
-        const settings: PracticeSettings = {
-          mode: 'Custom',
-          practiceType: 'Listening',
-          digits,
-          rows: [rowCount],
-          formula,
-          subtraction,
-          numQuestions: CUSTOM_QUESTIONS,
-          speed: 'Normal',
-        };
-        const label = `${digits}d ${rowCount} rows, ${formula}${subtraction ? ', subtraction' : ''}`;
-        customRows.push(measure(label, settings, quick ? 2 : 3, quick ? 5 : 40, quick ? 20 : 150));
-      }
-    }
-  }
-}
+const customRows = customArrangements(CUSTOM_QUESTIONS).map(([label, settings]) =>
+  measure(label, settings, quick ? 2 : 3, quick ? 5 : 40, quick ? 20 : 150),
+);
 printTable(`Custom arrangements, ${CUSTOM_QUESTIONS} questions of one row count`, customRows);
 
 const failing = customRows.filter((row) => row.failedSets > 0);
 printTable('Custom arrangements whose sets failed', failing);
 
+candidates.forEach(warmUp);
 runRound(0, false);
 runDrawRound(false);
 for (let round = 0; round < ROUNDS; round++) {

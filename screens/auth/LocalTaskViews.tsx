@@ -1,11 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
 import { FieldError } from '@/views/controls/FieldError';
-import { Input } from '@/views/controls/Input';
-import { Label } from '@/views/controls/Label';
+import { LabelledField } from '@/views/controls/LabelledField';
 
 import type { AccountTask, TaskViewComponent } from '@/auth/AuthService';
 import { getClerkErrorMessage } from '@/auth/errors';
@@ -66,35 +64,31 @@ function ResetPasswordView({ operations }: { operations: LocalTaskOperations }) 
         <CardDescription>Your centre asks you to choose a new password before you continue.</CardDescription>
       </CardHeader>
       <CardContent>
-        <View style={styles.field}>
-          <Label nativeID="new-password-label">New password</Label>
-          <Input
-            aria-labelledby="new-password-label"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            editable={!busy}
-          />
-        </View>
-        <View style={styles.field}>
-          <Label nativeID="confirm-password-label">Repeat the new password</Label>
-          <Input
-            aria-labelledby="confirm-password-label"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="new-password"
-            textContentType="newPassword"
-            editable={!busy}
-            onSubmitEditing={() => void handleSubmit()}
-          />
-        </View>
+        <LabelledField
+          id="new-password"
+          label="New password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          editable={!busy}
+        />
+        <LabelledField
+          id="confirm-password"
+          label="Repeat the new password"
+          value={confirmation}
+          onChangeText={setConfirmation}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="new-password"
+          textContentType="newPassword"
+          editable={!busy}
+          onSubmitEditing={() => void handleSubmit()}
+        />
         <FieldError message={error} />
         <Button disabled={busy} onPress={() => void handleSubmit()}>
           {busy ? 'Saving...' : 'Save password'}
@@ -140,20 +134,18 @@ function SetupMfaView({ operations }: { operations: LocalTaskOperations }) {
       <CardContent>
         {sentTo ? (
           <>
-            <View style={styles.field}>
-              <Label nativeID="mfa-setup-code-label">Verification code</Label>
-              <Input
-                aria-labelledby="mfa-setup-code-label"
-                value={code}
-                onChangeText={setCode}
-                placeholder="000000"
-                keyboardType="number-pad"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                editable={!busy}
-                onSubmitEditing={() => void handleVerify()}
-              />
-            </View>
+            <LabelledField
+              id="mfa-setup-code"
+              label="Verification code"
+              value={code}
+              onChangeText={setCode}
+              placeholder="000000"
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              editable={!busy}
+              onSubmitEditing={() => void handleVerify()}
+            />
             <FieldError message={error} />
             <Button disabled={busy} onPress={() => void handleVerify()}>
               {busy ? 'Verifying...' : 'Verify'}
@@ -185,7 +177,3 @@ export function createLocalTaskView(operations: LocalTaskOperations): TaskViewCo
   }
   return LocalTaskView;
 }
-
-const styles = StyleSheet.create({
-  field: { gap: 8 },
-});

@@ -1,11 +1,10 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
 
 import { AuthScreenLayout } from '@/views/AuthScreenLayout';
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardFooter, CardHeader, CardTitle } from '@/views/controls/Card';
-import { Input } from '@/views/controls/Input';
-import { Label } from '@/views/controls/Label';
+import { LabelledField } from '@/views/controls/LabelledField';
 
 import type { SignInFlowValue } from '@/auth/useSignInFlow';
 import { FieldError } from '@/views/controls/FieldError';
@@ -29,38 +28,34 @@ export function SignInScreen({ flowValue }: { flowValue: SignInFlowValue }) {
           <CardDescription>Sign in with your provided username and password to continue.</CardDescription>
         </CardHeader>
         <CardContent>
-          <View style={styles.field}>
-            <Label nativeID="sign-in-username-label">Username</Label>
-            <Input
-              aria-labelledby="sign-in-username-label"
-              placeholder="username"
-              value={identifier}
-              onChangeText={(text) => flow.setIdentifier(text)}
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="off"
-              importantForAutofill="no"
-              returnKeyType="next"
-              onSubmitEditing={() => passwordRef.current?.focus()}
-            />
-          </View>
-          <View style={styles.field}>
-            <Label nativeID="sign-in-password-label">Password</Label>
-            <Input
-              ref={passwordRef}
-              aria-labelledby="sign-in-password-label"
-              placeholder="password"
-              value={password}
-              onChangeText={(text) => flow.setPassword(text)}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="current-password"
-              textContentType="password"
-              returnKeyType="go"
-              onSubmitEditing={handleSignIn}
-            />
-          </View>
+          <LabelledField
+            id="sign-in-username"
+            label="Username"
+            placeholder="username"
+            value={identifier}
+            onChangeText={(text) => flow.setIdentifier(text)}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="off"
+            importantForAutofill="no"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+          />
+          <LabelledField
+            ref={passwordRef}
+            id="sign-in-password"
+            label="Password"
+            placeholder="password"
+            value={password}
+            onChangeText={(text) => flow.setPassword(text)}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="current-password"
+            textContentType="password"
+            returnKeyType="go"
+            onSubmitEditing={handleSignIn}
+          />
           <FieldError message={errorMessage} />
           <Button disabled={busy} onPress={handleSignIn}>
             {busy ? 'Signing in...' : 'Sign in'}
@@ -78,6 +73,5 @@ export function SignInScreen({ flowValue }: { flowValue: SignInFlowValue }) {
 }
 
 const styles = StyleSheet.create({
-  field: { gap: 8 },
   footer: { justifyContent: 'center' },
 });

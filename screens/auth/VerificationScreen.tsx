@@ -6,8 +6,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { AuthScreenLayout } from '@/views/AuthScreenLayout';
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent, CardDescription, CardHeader, CardTitle } from '@/views/controls/Card';
-import { Input } from '@/views/controls/Input';
-import { Label } from '@/views/controls/Label';
+import { LabelledField } from '@/views/controls/LabelledField';
 import { Icon } from '@/views/Icon';
 
 import type { SignInFlowValue } from '@/auth/useSignInFlow';
@@ -39,24 +38,22 @@ export function VerificationScreen({ flowValue }: { flowValue: SignInFlowValue }
           <CardDescription style={styles.centred}>{verificationText(identifier)}</CardDescription>
         </CardHeader>
         <CardContent>
-          <View style={styles.field}>
-            <Label nativeID="verification-code-label">Verification code</Label>
-            <Input
-              ref={codeRef}
-              aria-labelledby="verification-code-label"
-              placeholder="000000"
-              value={verificationCode}
-              onChangeText={(text) => flow.setVerificationCode(text)}
-              keyboardType="number-pad"
-              autoComplete="one-time-code"
-              textContentType="oneTimeCode"
-              autoFocus
-              style={styles.code}
-              onSubmitEditing={() => {
-                if (!loading) void flow.handleVerifyCode();
-              }}
-            />
-          </View>
+          <LabelledField
+            ref={codeRef}
+            id="verification-code"
+            label="Verification code"
+            placeholder="000000"
+            value={verificationCode}
+            onChangeText={(text) => flow.setVerificationCode(text)}
+            keyboardType="number-pad"
+            autoComplete="one-time-code"
+            textContentType="oneTimeCode"
+            autoFocus
+            style={styles.code}
+            onSubmitEditing={() => {
+              if (!loading) void flow.handleVerifyCode();
+            }}
+          />
           <FieldError message={errorMessage} />
           <Button disabled={loading} onPress={() => void flow.handleVerifyCode()}>
             {loading ? 'Verifying...' : 'Verify'}
@@ -77,6 +74,5 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center' },
   icon: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
-  field: { gap: 8 },
   code: { textAlign: 'center', fontSize: FONT_SIZE.title, letterSpacing: 8, minHeight: 52 },
 });
