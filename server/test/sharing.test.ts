@@ -583,6 +583,22 @@ for (const { driver, skip } of DRIVERS) {
       );
       assert.equal(toNumber(rounds.count), 2);
 
+      // Many at once: ids it does not have (or another account's) are no error and delete nothing.
+      const more = [sharedRun(now - 3 * DAY), sharedRun(now - 4 * DAY)];
+      await share(h, 'student-a', more);
+      const batch = await h.api('/sharing/runs/deletions', {
+        method: 'POST',
+        token: 'student-a',
+        json: { runIds: [...more.map((run) => run.runId), 'never-sent'] },
+      });
+      assert.deepEqual(batch.json, { deleted: 2 });
+      const twice = await h.api('/sharing/runs/deletions', {
+        method: 'POST',
+        token: 'student-a',
+        json: { runIds: ['x', 'x'] },
+      });
+      assert.equal(twice.status, 422);
+
       assert.equal((await h.api('/sharing/runs', { method: 'DELETE', token: 'student-a' })).status, 204);
       assert.equal(await h.storedRuns(), 1);
       const list = await classList(h, 'admin-1');

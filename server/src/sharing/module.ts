@@ -15,6 +15,8 @@ import {
   ChoiceAnswer,
   ChoiceBody,
   ClassListAnswer,
+  DeletionsAnswer,
+  DeletionsBody,
   FUTURE_TOLERANCE_MS,
   RANGES,
   RunId,
@@ -30,6 +32,7 @@ import {
   accountKey,
   deleteAllRuns,
   deleteRun,
+  deleteRuns,
   getChoice,
   recordMember,
   setChoice,
@@ -265,6 +268,19 @@ function studentRoutes(
       // a deletion whose answer it lost, and the outcome it wants is the same.
       if (await deleteRun(db, key, request.params.runId)) lists.invalidate(organizationId);
       return reply.status(204).send(null);
+    },
+  );
+
+  // Many at once (a cleared history): one request, not one per run.
+  api.post(
+    '/sharing/runs/deletions',
+    { schema: { body: DeletionsBody, response: { 200: DeletionsAnswer } } },
+    async (request, reply) => {
+      const { key, organizationId } = await caller(request.principal);
+      countWrite(key, reply);
+      const deleted = await deleteRuns(db, key, request.body.runIds);
+      if (deleted > 0) lists.invalidate(organizationId);
+      return { deleted };
     },
   );
 

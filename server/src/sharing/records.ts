@@ -18,6 +18,7 @@ export const FUTURE_TOLERANCE_MS = 5 * 60_000;
 
 export const MAX_RUNS_PER_BATCH = 100;
 export const MAX_ROUNDS_PER_RUN = 100;
+export const MAX_DELETIONS_PER_BATCH = 500;
 /** Far above any run the app makes; a bound so that sums stay exact. */
 const MAX_ANSWERS_PER_ROUND = 10_000;
 
@@ -77,6 +78,12 @@ export const UploadAnswer = Type.Object({
   /** Runs older than the retention period: not kept. */
   expired: Type.Integer(),
 });
+
+export const DeletionsBody = Type.Object(
+  { runIds: Type.Array(RunId, { minItems: 1, maxItems: MAX_DELETIONS_PER_BATCH, uniqueItems: true }) },
+  { additionalProperties: false },
+);
+export const DeletionsAnswer = Type.Object({ deleted: Type.Integer() });
 
 export const ChoiceBody = Type.Object({ sharing: Type.Boolean() }, { additionalProperties: false });
 export const ChoiceAnswer = Type.Object({

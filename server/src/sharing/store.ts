@@ -187,6 +187,27 @@ export async function deleteRun(db: Database, key: string, runId: string): Promi
   });
 }
 
+/** Deletes the runs of the given ids wherever they were shared; the number there were. */
+export async function deleteRuns(db: Database, key: string, runIds: readonly string[]): Promise<number> {
+  if (runIds.length === 0) return 0;
+  return db.transaction(async (tx) => {
+    let deleted = 0;
+    for (const part of chunks(runIds, 500)) {
+      const list = part.map(() => '?').join(', ');
+      await tx.run(`DELETE FROM sharing_run_rounds WHERE account_key = ? AND run_id IN (${list})`, [
+        key,
+        ...part,
+      ]);
+      const result = await tx.run(`DELETE FROM sharing_runs WHERE account_key = ? AND run_id IN (${list})`, [
+        key,
+        ...part,
+      ]);
+      deleted += result.changes;
+    }
+    return deleted;
+  });
+}
+
 /** Deletes every run the account shared with the organisation; the number deleted. */
 export async function deleteAllRuns(db: Database, key: string, organizationId: string): Promise<number> {
   return db.transaction((tx) => deleteOrganizationRuns(tx, key, organizationId));
