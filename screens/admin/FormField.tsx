@@ -1,8 +1,7 @@
-import { StyleSheet, View, type TextInputProps } from 'react-native';
+import type { TextInputProps } from 'react-native';
 
 import { SPACING } from '@/theme/tokens';
-import { Input } from '@/views/controls/Input';
-import { Label } from '@/views/controls/Label';
+import { LabelledField } from '@/views/controls/LabelledField';
 
 const LINE_HEIGHT = SPACING.xxl;
 
@@ -16,24 +15,16 @@ export interface FormFieldProps extends Omit<TextInputProps, 'multiline' | 'numb
 }
 
 export function FormField({ id, label, lines, style, ...rest }: FormFieldProps) {
-  const labelId = `${id}-label`;
   const multiline = lines !== undefined && lines > 1;
   return (
-    <View style={styles.field}>
-      {label ? <Label nativeID={labelId}>{label}</Label> : null}
-      <Input
-        aria-labelledby={label ? labelId : undefined}
-        accessibilityLabel={label ? undefined : rest.placeholder}
-        multiline={multiline}
-        numberOfLines={multiline ? lines : undefined}
-        textAlignVertical={multiline ? 'top' : undefined}
-        style={[multiline ? { minHeight: LINE_HEIGHT * (lines ?? 1) + SPACING.lg } : null, style]}
-        {...rest}
-      />
-    </View>
+    <LabelledField
+      id={id}
+      label={label}
+      multiline={multiline}
+      numberOfLines={multiline ? lines : undefined}
+      textAlignVertical={multiline ? 'top' : undefined}
+      style={[multiline ? { minHeight: LINE_HEIGHT * (lines ?? 1) + SPACING.lg } : null, style]}
+      {...rest}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  field: { gap: SPACING.sm },
-});
