@@ -190,9 +190,8 @@ function unpackedTemplate() {
   );
   const dir = join(work, 'template');
   if (!existsSync(dir)) {
-    cpSync(TEMPLATE_TARBALL, `${dir}.tgz`);
     mkdirSync(dir, { recursive: true });
-    const untar = spawnSync('tar', ['-xzf', `${dir}.tgz`, '-C', dir], { encoding: 'utf8' });
+    const untar = spawnSync('tar', ['-xzf', TEMPLATE_TARBALL, '-C', dir], { encoding: 'utf8' });
     assert.equal(untar.status, 0, untar.stderr);
   }
   return join(dir, 'package');
