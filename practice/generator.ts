@@ -56,6 +56,7 @@ export interface GenerationTally {
 
 export const MAX_ATTEMPTS = 1000;
 
+const MAX_DIGITS = 5;
 const POWERS_OF_TEN = [1, 10, 100, 1000, 10000, 100000];
 const BOTH_SIGNS: readonly Sign[] = Object.freeze([1, -1]);
 const ADDING_ONLY: readonly Sign[] = Object.freeze([1]);
@@ -363,8 +364,8 @@ function columnPlansOf(moves: SignedMoveTable): ColumnPlans {
   return plans;
 }
 
-/** The values drawn for the formula number being made, in column order. */
-const columnDraws = new Float64Array(2 * 5);
+/** The values drawn for the formula number being made, in column order: a coin and a move per column at most. */
+const columnDraws = new Float64Array(2 * MAX_DIGITS);
 
 function formulaNumber(digits: number, total: number, spec: CompiledSpec, random: RandomSource): number {
   const summaries = spec.summaries;
