@@ -11,6 +11,8 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useDatabase } from '@/db/DatabaseContext';
 import { useSettings } from '@/db/SettingsProvider';
 import { useProgressLoader } from '@/db/useProgressLoader';
+import { todaysPracticeSettings } from '@/practice/todaysPractice';
+import { PRACTICE_TAB_ROUTES, requestRun } from '@/views/requestedRun';
 import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { BrandLogo } from '@/views/BrandLogo';
@@ -24,6 +26,7 @@ import { SettingsButton } from './SettingsButton';
 import { ProgressMetric } from './ProgressMetric';
 import { StructureDotsIcon } from './StructureDotsIcon';
 import { streakMetricDetail, streakMetricValue, typeMetricDetail, typeMetricValue } from './format';
+import { TodaysPracticeCard } from './TodaysPracticeCard';
 import { useClearRouteParam } from './useClearRouteParam';
 import { useHomeSheets } from './useHomeSheets';
 
@@ -75,6 +78,16 @@ export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
           </Text>
           <Text style={[styles.tagline, { color: colors.textMuted }]}>Ready to train your brain today?</Text>
         </View>
+
+        <TodaysPracticeCard
+          db={db}
+          focused={focused}
+          levels={{ Listening: settings.listening_level, Flash: settings.flash_level }}
+          onStart={(practiceType, choice) => {
+            requestRun(practiceType, (defaults) => todaysPracticeSettings(choice, defaults));
+            router.navigate(PRACTICE_TAB_ROUTES[practiceType]);
+          }}
+        />
 
         <LinkCard
           title="Structure"
