@@ -293,19 +293,32 @@ generateQuestionSet(GOAL_SETS[0][1], () => {
   return Math.random();
 });
 
-/** Per source, the median time of drawing `draws` values alone, per round; one loop per source. */
-const drawAloneMedians = SOURCES.map(() => [] as number[]);
-const drawLoops = SOURCES.map((source) => {
-  const random = source.create();
-  return () => {
-    let sum = 0;
-    for (let k = 0; k < draws; k++) sum += random();
-    return sum;
-  };
-});
+// Drawing `draws` values alone, from each source: one loop written per
+// source, so that neither call site sees the other source.
+const blockSource = createSystemRandom();
+const drawLoops: [string, () => number][] = [
+  [
+    'Math.random',
+    () => {
+      let sum = 0;
+      for (let k = 0; k < draws; k++) sum += Math.random();
+      return sum;
+    },
+  ],
+  [
+    'crypto read in blocks',
+    () => {
+      let sum = 0;
+      for (let k = 0; k < draws; k++) sum += blockSource();
+      return sum;
+    },
+  ],
+];
+/** Per loop, the median time of each round. */
+const drawAloneMedians = drawLoops.map(() => [] as number[]);
 
 function runDrawRound(record: boolean): void {
-  drawLoops.forEach((loop, s) => {
+  drawLoops.forEach(([, loop], s) => {
     const times: number[] = [];
     for (let i = 0; i < SETS_PER_ROUND; i++) {
       const start = performance.now();
@@ -368,9 +381,9 @@ GOAL_SETS.forEach(([setLabel], g) => {
     ]);
   }
 });
-SOURCES.forEach((source, s) => {
+drawLoops.forEach(([name], s) => {
   goalRows.push([
-    `its ${draws} random values drawn alone (floor): ${source.name}`,
+    `its ${draws} random values drawn alone (floor): ${name}`,
     median(drawAloneMedians[s]).toFixed(2),
     range(drawAloneMedians[s]),
     '-',
