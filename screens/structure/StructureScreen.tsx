@@ -8,7 +8,12 @@ import { useInteractiveReport } from '@/views/useInteractiveReport';
 import { Text } from '@/views/controls/Text';
 import { LevelBlock } from './LevelBlock';
 import { PracticeTypeTabs } from './PracticeTypeTabs';
-import { getLevelsForPracticeType, practiceTypeIntro, structureIntro } from './structureContent';
+import {
+  getLevelsForPracticeType,
+  practiceTypeIntro,
+  structureIntro,
+  todaysPracticeRule,
+} from './structureContent';
 
 export function StructureScreen() {
   const { colors } = useAppTheme();
@@ -23,6 +28,9 @@ export function StructureScreen() {
       <PracticeTypeTabs value={practiceType} onChange={setPracticeType} />
       <Text style={[styles.intro, { color: colors.text }]}>{structureIntro}</Text>
       <Text style={[styles.typeIntro, { color: colors.textMuted }]}>{practiceTypeIntro[practiceType]}</Text>
+      <Text testID="todays-practice-rule" style={[styles.typeIntro, { color: colors.textMuted }]}>
+        {todaysPracticeRule}
+      </Text>
       {getLevelsForPracticeType(practiceType).map((level) => (
         <LevelBlock key={`${practiceType}-${level}`} practiceType={practiceType} level={level} />
       ))}

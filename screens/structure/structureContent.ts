@@ -3,9 +3,20 @@
 
 import { CONSTRUCTION_CURRICULUM, FOUNDATION_CURRICULUM, getListeningCurriculum } from '@/practice/curricula';
 import type { CurriculumRound, FormulaRule, Level, PracticeType } from '@/practice/model';
+import { HOLD_PERCENT, RECHECK_AFTER_DAYS, REVIEW_AFTER_DAYS } from '@/practice/todaysPractice';
 
 export const structureIntro =
   'Structured practice follows a fixed curriculum. Each level contains rounds that build digit length, row count, and formula difficulty.';
+
+/** How the home screen's "Today's practice" chooses, from the chooser's own figures. */
+export const todaysPracticeRule =
+  `Today's practice on the home screen picks what to practise. A round you missed before comes back first ` +
+  `once you have been away from it for ${REVIEW_AFTER_DAYS} days, or after ${RECHECK_AFTER_DAYS} days once it ` +
+  `holds again, so that practice is spaced out. Otherwise it stays with the rounds of your level you have ` +
+  `started: a round holds when at least ${HOLD_PERCENT} % of your answers on the last day you practised it ` +
+  `were right, and the next round starts once every round so far holds. "Practise these" on the Weak Spots ` +
+  `card mixes questions of up to four of your weakest rounds in one run, and each answer counts toward the ` +
+  `round it came from.`;
 
 export const practiceTypeIntro: Record<PracticeType, string> = {
   Listening: 'Numbers are spoken aloud. Formulas guide which bead combinations appear as you progress.',
