@@ -147,6 +147,15 @@ const COLOUR_OR_SIZE_LITERALS = [
   },
 ];
 
+// Padding, margins and gaps come from the SPACING steps of theme/tokens.ts; a plain 0 stays allowed.
+const SPACING_LITERALS = [
+  {
+    selector:
+      'Property[key.name=/^(padding|margin)([A-Z][a-zA-Z]*)?$|^(gap|rowGap|columnGap)$/] Literal[raw=/^-?(?!0$)\\d/]',
+    message: 'Use a SPACING step from "@/theme/tokens" instead of a literal padding, margin or gap.',
+  },
+];
+
 const APP_FILES = ['**/*.{ts,tsx,js,jsx,mjs}'];
 const NOT_APP = ['server/**', 'e2e/**', 'scripts/**', 'bench/**', '*.config.{js,ts}', 'babel.config.js'];
 const TESTS = ['**/__tests__/**', 'testing/**'];
@@ -259,6 +268,6 @@ module.exports = defineConfig([
   {
     files: APP_FILES,
     ignores: [...NOT_APP, ...TESTS, 'theme/**', 'views/controls/**'],
-    rules: { 'no-restricted-syntax': COLOUR_OR_SIZE_LITERALS },
+    rules: { 'no-restricted-syntax': [...COLOUR_OR_SIZE_LITERALS, ...SPACING_LITERALS] },
   },
 ]);

@@ -188,10 +188,16 @@ export const NAV_COLORS: Record<ColorScheme, NavColors> = {
 export const SPACING = {
   hairline: 1,
   xxs: 2,
+  /** The "Plus" steps sit halfway up to the next step, for the tighter rows and cards drawn on them. */
+  xxsPlus: 3,
   xs: 4,
+  xsPlus: 6,
   sm: 8,
+  smPlus: 10,
   md: 12,
+  mdPlus: 14,
   lg: 16,
+  lgPlus: 18,
   xl: 20,
   xxl: 24,
   xxxl: 32,

@@ -8,6 +8,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { AuthLoadingView } from './AuthLoadingView';
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
+import { SPACING } from '@/theme/tokens';
 
 export const OTHER_TAB_MESSAGE =
   'Kalvenor ZERAN is already open in another tab. Close the other tab and reload this page.';
@@ -82,6 +83,6 @@ function DatabaseErrorView({ error, onRetry }: { error: unknown; onRetry: () => 
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl, gap: SPACING.lg },
   centred: { textAlign: 'center' },
 });

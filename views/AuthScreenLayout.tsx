@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isIOS } from '@/platform/os';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { SPACING } from '@/theme/tokens';
 
 import { BrandLogo } from '@/views/BrandLogo';
 
@@ -44,8 +45,8 @@ const styles = StyleSheet.create({
   content: {
     flexGrow: 1,
     justifyContent: 'center',
-    padding: 24,
-    gap: 24,
+    padding: SPACING.xxl,
+    gap: SPACING.xxl,
     width: '100%',
     maxWidth: 480,
     alignSelf: 'center',

@@ -6,6 +6,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
+import { SPACING } from '@/theme/tokens';
 
 /** What any screen shows when it fails while drawing: the error and a way to try again. */
 export function ErrorView({ error, retry }: ErrorBoundaryProps) {
@@ -25,6 +26,6 @@ export function ErrorView({ error, retry }: ErrorBoundaryProps) {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl, gap: SPACING.lg },
   message: { textAlign: 'center' },
 });

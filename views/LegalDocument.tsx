@@ -2,12 +2,12 @@ import { useMemo, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
-import { FONT_SIZE, FONT_WEIGHT, type AppPalette } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING, type AppPalette } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 
 const BODY_LINE_HEIGHT = 24;
-const LIST_ITEM_SPACING: ViewStyle = { marginBottom: 6 };
+const LIST_ITEM_SPACING: ViewStyle = { marginBottom: SPACING.xsPlus };
 
 /**
  * The renderer's own drawing, with headings announced as headings of their
@@ -51,11 +51,29 @@ export function legalDocumentStyles(colors: AppPalette): MarkedStyles {
     strong: { ...body, fontWeight: FONT_WEIGHT.bold, color: colors.text },
     em: body,
     link: { ...body, fontStyle: 'normal', color: colors.link },
-    paragraph: { paddingVertical: 0, marginTop: 0, marginBottom: 12 },
+    paragraph: { paddingVertical: 0, marginTop: 0, marginBottom: SPACING.md },
     list: {},
-    h1: { ...heading, fontSize: FONT_SIZE.title, lineHeight: 30, marginTop: 8, marginBottom: 12 },
-    h2: { ...heading, fontSize: FONT_SIZE.title3, lineHeight: 26, marginTop: 20, marginBottom: 10 },
-    h3: { ...heading, fontSize: FONT_SIZE.callout, lineHeight: 22, marginTop: 16, marginBottom: 8 },
+    h1: {
+      ...heading,
+      fontSize: FONT_SIZE.title,
+      lineHeight: 30,
+      marginTop: SPACING.sm,
+      marginBottom: SPACING.md,
+    },
+    h2: {
+      ...heading,
+      fontSize: FONT_SIZE.title3,
+      lineHeight: 26,
+      marginTop: SPACING.xl,
+      marginBottom: SPACING.smPlus,
+    },
+    h3: {
+      ...heading,
+      fontSize: FONT_SIZE.callout,
+      lineHeight: 22,
+      marginTop: SPACING.lg,
+      marginBottom: SPACING.sm,
+    },
   };
 }
 
@@ -91,5 +109,5 @@ export function LegalDocument({ markdown }: { markdown: string }) {
 
 const layout = StyleSheet.create({
   root: { flex: 1 },
-  content: { padding: 20, paddingBottom: 40 },
+  content: { padding: SPACING.xl, paddingBottom: SPACING.huge },
 });

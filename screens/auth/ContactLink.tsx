@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { links } from '@/platform/links';
-import { FONT_SIZE } from '@/theme/tokens';
+import { FONT_SIZE, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import { spokenLabel } from '@/views/spokenLabel';
@@ -26,6 +26,6 @@ export function ContactLink({ label, value, url }: { label: string; value: strin
 }
 
 const styles = StyleSheet.create({
-  label: { marginBottom: 4 },
+  label: { marginBottom: SPACING.xs },
   value: { textDecorationLine: 'underline', fontSize: FONT_SIZE.body },
 });

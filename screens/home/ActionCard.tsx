@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -43,7 +43,7 @@ export function ActionCard({
 }
 
 const styles = StyleSheet.create({
-  card: { flex: 1, gap: 8 },
+  card: { flex: 1, gap: SPACING.sm },
   title: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.caption, lineHeight: 17 },
 });

@@ -13,7 +13,7 @@ import { useSettings } from '@/db/SettingsProvider';
 import { useProgressLoader } from '@/db/useProgressLoader';
 import { todaysPracticeSettings } from '@/practice/todaysPractice';
 import { PRACTICE_TAB_ROUTES, requestRun } from '@/views/requestedRun';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { BrandLogo } from '@/views/BrandLogo';
 import { Icon } from '@/views/Icon';
@@ -185,16 +185,21 @@ export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 40, gap: 14 },
-  greeting: { gap: 4, marginBottom: 4 },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.huge, gap: SPACING.mdPlus },
+  greeting: { gap: SPACING.xs, marginBottom: SPACING.xs },
   welcome: { fontSize: FONT_SIZE.title1, fontWeight: FONT_WEIGHT.heavy },
   tagline: { fontSize: FONT_SIZE.subhead },
-  actions: { flexDirection: 'row', gap: 12 },
-  progressCard: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 16, gap: 14 },
-  progressHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  progressTitles: { flex: 1, gap: 2 },
+  actions: { flexDirection: 'row', gap: SPACING.md },
+  progressCard: {
+    borderRadius: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: SPACING.lg,
+    gap: SPACING.mdPlus,
+  },
+  progressHeader: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
+  progressTitles: { flex: 1, gap: SPACING.xxs },
   cardTitle: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   cardText: { fontSize: FONT_SIZE.footnote },
   viewAll: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.semibold },
-  metrics: { flexDirection: 'row', gap: 8 },
+  metrics: { flexDirection: 'row', gap: SPACING.sm },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -40,8 +40,8 @@ export function LinkCard({
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  texts: { flex: 1, gap: 2 },
+  card: { flexDirection: 'row', alignItems: 'center', gap: SPACING.md },
+  texts: { flex: 1, gap: SPACING.xxs },
   title: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   text: { fontSize: FONT_SIZE.footnote, lineHeight: 18 },
 });

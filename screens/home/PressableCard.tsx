@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isWeb } from '@/platform/os';
-import { RADII } from '@/theme/tokens';
+import { RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 /** The frame of a home card that acts as one button, named by its title; darker while pressed. */
@@ -42,6 +42,6 @@ export function IconTile({ size, tint, children }: { size: number; tint: string;
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: RADII.card, borderWidth: StyleSheet.hairlineWidth, padding: 14 },
+  card: { borderRadius: RADII.card, borderWidth: StyleSheet.hairlineWidth, padding: SPACING.mdPlus },
   tile: { borderRadius: RADII.xl, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -39,8 +39,14 @@ export function ProgressMetric({
 }
 
 const styles = StyleSheet.create({
-  tile: { flex: 1, borderRadius: 14, borderWidth: StyleSheet.hairlineWidth, padding: 10, gap: 4 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 4 },
+  tile: {
+    flex: 1,
+    borderRadius: 14,
+    borderWidth: StyleSheet.hairlineWidth,
+    padding: SPACING.smPlus,
+    gap: SPACING.xs,
+  },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: SPACING.xs },
   value: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold, flexShrink: 1 },
   label: { fontSize: FONT_SIZE.footnote, fontWeight: FONT_WEIGHT.semibold },
   detail: { fontSize: FONT_SIZE.caption2 },

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { SPACING } from '@/theme/tokens';
 
 /** The gear at the right of the home header. */
 export function SettingsButton({ onPress }: { onPress: () => void }) {
@@ -14,5 +15,5 @@ export function SettingsButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { padding: 6 },
+  button: { padding: SPACING.xsPlus },
 });

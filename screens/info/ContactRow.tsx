@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { ClipboardFacility } from '@/platform/contract';
 import type { TimerHandle, Timers } from '@/platform/time';
-import { FONT_SIZE } from '@/theme/tokens';
+import { FONT_SIZE, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import { Icon, type IconName } from '@/views/Icon';
@@ -110,9 +110,9 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    gap: SPACING.md,
+    paddingHorizontal: SPACING.mdPlus,
+    paddingVertical: SPACING.md,
   },
   tile: {
     width: 34,
@@ -122,7 +122,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, gap: SPACING.xxs },
   value: { fontSize: FONT_SIZE.body, textDecorationLine: 'underline' },
-  copy: { paddingHorizontal: 14, paddingVertical: 12 },
+  copy: { paddingHorizontal: SPACING.mdPlus, paddingVertical: SPACING.md },
 });

@@ -7,6 +7,7 @@ import { links as defaultLinks } from '@/platform/links';
 import { systemTimers, type Timers } from '@/platform/time';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
+import { SPACING } from '@/theme/tokens';
 
 import { ContactRow } from './ContactRow';
 import { ContactSection } from './ContactSection';
@@ -85,5 +86,5 @@ export function ContactScreen({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 20, paddingBottom: 40 },
+  content: { padding: SPACING.lg, gap: SPACING.xl, paddingBottom: SPACING.huge },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
+import { SPACING } from '@/theme/tokens';
 
 export function ContactSection({
   label,
@@ -28,6 +29,6 @@ export function ContactSection({
 }
 
 const styles = StyleSheet.create({
-  section: { gap: 8 },
+  section: { gap: SPACING.sm },
   box: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 12, overflow: 'hidden' },
 });

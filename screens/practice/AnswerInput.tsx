@@ -91,16 +91,16 @@ export function AnswerInput({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  container: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 32, gap: 20 },
+  container: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: SPACING.xxxl, gap: SPACING.xl },
   heading: { fontSize: FONT_SIZE.title3, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
   field: {
     borderWidth: 2,
     borderRadius: 14,
-    paddingVertical: 14,
+    paddingVertical: SPACING.mdPlus,
     fontSize: FONT_SIZE.display2,
     fontWeight: FONT_WEIGHT.bold,
     textAlign: 'center',
   },
-  submit: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  submit: { borderRadius: 14, paddingVertical: SPACING.lg, alignItems: 'center' },
   submitText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

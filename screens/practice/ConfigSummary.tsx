@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import type { PracticeType } from '@/practice/model';
 import { Icon, type IconName } from '@/views/Icon';
@@ -47,10 +47,10 @@ export function ConfigSummary({
 }
 
 const styles = StyleSheet.create({
-  card: { borderWidth: 1, borderRadius: 16, padding: 16, gap: 12 },
+  card: { borderWidth: 1, borderRadius: 16, padding: SPACING.lg, gap: SPACING.md },
   title: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
-  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  figure: { flex: 1, alignItems: 'center', gap: 4 },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACING.sm },
+  figure: { flex: 1, alignItems: 'center', gap: SPACING.xs },
   value: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
   caption: { fontSize: FONT_SIZE.caption2, textAlign: 'center' },
 });

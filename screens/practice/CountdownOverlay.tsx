@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { useNativeDriver } from '@/platform/os';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { systemTimers, type Timers } from '@/platform/time';
 import { Text } from '@/views/controls/Text';
@@ -73,7 +73,7 @@ function ZoomingFigure({ text, ms, color }: { text: string; ms: number; color: s
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: SPACING.md },
   caption: { fontSize: FONT_SIZE.large },
   figure: { fontSize: FONT_SIZE.flash, fontWeight: FONT_WEIGHT.heavy },
 });

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useNativeDriver } from '@/platform/os';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import type { AnswerResult } from '@/practice/model';
 import { flashText } from '@/practice/flashSchedule';
@@ -107,14 +107,20 @@ function QuestionList({ question }: { question: readonly number[] }) {
 
 const styles = StyleSheet.create({
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, justifyContent: 'center' },
-  content: { alignItems: 'center', gap: 14, paddingHorizontal: 32 },
+  content: { alignItems: 'center', gap: SPACING.mdPlus, paddingHorizontal: SPACING.xxxl },
   verdict: { fontSize: FONT_SIZE.hero, fontWeight: FONT_WEIGHT.heavy },
   line: { fontSize: FONT_SIZE.large },
-  link: { flexDirection: 'row', alignItems: 'center', gap: 2, paddingVertical: 6 },
+  link: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xxs, paddingVertical: SPACING.xsPlus },
   linkText: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.semibold },
   list: { maxHeight: 180, minWidth: 120, borderWidth: 1, borderRadius: 12 },
-  listContent: { paddingVertical: 8, paddingHorizontal: 20, alignItems: 'center' },
+  listContent: { paddingVertical: SPACING.sm, paddingHorizontal: SPACING.xl, alignItems: 'center' },
   listItem: { fontSize: FONT_SIZE.large, fontVariant: ['tabular-nums'], lineHeight: 26 },
-  next: { marginTop: 8, alignSelf: 'stretch', borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  next: {
+    marginTop: SPACING.sm,
+    alignSelf: 'stretch',
+    borderRadius: 14,
+    paddingVertical: SPACING.lg,
+    alignItems: 'center',
+  },
   nextText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

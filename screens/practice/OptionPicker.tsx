@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View, useWindowDimensions, type Role } from 'react-native';
 
 import { isWeb } from '@/platform/os';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -87,18 +87,18 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     borderWidth: 1,
     borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    gap: 6,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.smPlus,
+    gap: SPACING.xsPlus,
   },
   value: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.medium, flexShrink: 1 },
-  list: { marginTop: 6, borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
+  list: { marginTop: SPACING.xsPlus, borderWidth: 1, borderRadius: 10, overflow: 'hidden' },
   option: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: SPACING.md,
+    paddingVertical: SPACING.smPlus,
   },
   optionText: { fontSize: FONT_SIZE.subhead },
 });

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppSettings } from '@/db/settings';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import {
   FORMULAS,
@@ -333,35 +333,35 @@ const styles = StyleSheet.create({
   // empty space under the last control included, so that every tap
   // outside an open list reaches it.
   content: { flexGrow: 1 },
-  stack: { flexGrow: 1, gap: 16, padding: 16, paddingBottom: 48 },
-  segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: 4 },
+  stack: { flexGrow: 1, gap: SPACING.lg, padding: SPACING.lg, paddingBottom: SPACING.giant },
+  segments: { flexDirection: 'row', borderRadius: 12, borderWidth: 1, padding: SPACING.xs },
   segment: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: 10,
+    paddingVertical: SPACING.smPlus,
     borderRadius: 9,
     borderWidth: 1,
   },
   segmentText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
-  card: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 16, paddingVertical: 4 },
-  row: { paddingVertical: 14, gap: 12 },
+  card: { borderWidth: 1, borderRadius: 16, paddingHorizontal: SPACING.lg, paddingVertical: SPACING.xs },
+  row: { paddingVertical: SPACING.mdPlus, gap: SPACING.md },
   rowBeside: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   rowBelow: { flexDirection: 'column' },
   raised: { zIndex: 10 },
-  rowTexts: { flexShrink: 1, gap: 2, paddingTop: 4 },
+  rowTexts: { flexShrink: 1, gap: SPACING.xxs, paddingTop: SPACING.xs },
   rowLabel: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   rowHint: { fontSize: FONT_SIZE.footnote },
-  operations: { alignItems: 'flex-end', gap: 8 },
+  operations: { alignItems: 'flex-end', gap: SPACING.sm },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
+    gap: SPACING.xs,
     borderRadius: 8,
-    paddingHorizontal: 8,
-    paddingVertical: 4,
+    paddingHorizontal: SPACING.sm,
+    paddingVertical: SPACING.xs,
   },
   badgeText: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.semibold },
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  start: { borderRadius: 14, paddingVertical: 16, alignItems: 'center' },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsPlus },
+  start: { borderRadius: 14, paddingVertical: SPACING.lg, alignItems: 'center' },
   startText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import { sameAccent, type PracticeAccent } from './accent';
@@ -78,15 +78,15 @@ function sameHeader(before: PracticeSessionHeaderProps, after: PracticeSessionHe
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SPACING.xl },
   side: { width: 72 },
   right: { alignItems: 'flex-end' },
   exit: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   middle: { flex: 1, alignItems: 'center' },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.footnote },
-  scoreColumn: { alignItems: 'center', gap: 2 },
-  pill: { borderRadius: 999, paddingHorizontal: 12, paddingVertical: 4 },
+  scoreColumn: { alignItems: 'center', gap: SPACING.xxs },
+  pill: { borderRadius: 999, paddingHorizontal: SPACING.md, paddingVertical: SPACING.xs },
   pillText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold, fontVariant: ['tabular-nums'] },
   caption: { fontSize: FONT_SIZE.caption2 },
 });

@@ -13,6 +13,7 @@ import { SpeechPlayer } from './SpeechPlayer';
 import type { PracticeSession } from '@/practice/session';
 import type { RunSettings } from '@/practice/model';
 import type { Clock, Timers } from '@/platform/time';
+import { SPACING } from '@/theme/tokens';
 import { AnswerInput } from './AnswerInput';
 import { CountdownOverlay } from './CountdownOverlay';
 import { FeedbackOverlay } from './FeedbackOverlay';
@@ -144,7 +145,7 @@ export function PracticeSessionScreen({
         {phaseView}
       </View>
       <View
-        style={[styles.header, { paddingTop: insets.top + 16 }]}
+        style={[styles.header, { paddingTop: insets.top + SPACING.lg }]}
         pointerEvents="box-none"
         onLayout={({ nativeEvent }) => {
           const top = nativeEvent.layout.height;
@@ -161,7 +162,7 @@ export function PracticeSessionScreen({
         />
       </View>
       <View
-        style={[styles.strip, { paddingBottom: insets.bottom + 24 }]}
+        style={[styles.strip, { paddingBottom: insets.bottom + SPACING.xxl }]}
         pointerEvents="box-none"
         onLayout={({ nativeEvent }) => {
           const bottom = nativeEvent.layout.height;

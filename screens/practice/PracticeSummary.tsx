@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADII } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { deriveRunFigures, roundPercent, type AnswerResult, type PracticeType } from '@/practice/model';
 import { Button } from '@/views/controls/Button';
@@ -66,7 +66,7 @@ export function PracticeSummary({
 }
 
 const styles = StyleSheet.create({
-  footer: { marginTop: 16 },
-  button: { borderRadius: RADII.xxl, paddingVertical: 16 },
+  footer: { marginTop: SPACING.lg },
+  button: { borderRadius: RADII.xxl, paddingVertical: SPACING.lg },
   buttonText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,7 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE } from '@/theme/tokens';
+import { FONT_SIZE, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import { sameAccent, type PracticeAccent } from './accent';
@@ -75,9 +75,9 @@ function sameStrip(before: ProgressStripProps, after: ProgressStripProps): boole
 }
 
 const styles = StyleSheet.create({
-  strip: { paddingHorizontal: 20, gap: 8 },
+  strip: { paddingHorizontal: SPACING.xl, gap: SPACING.sm },
   round: { fontSize: FONT_SIZE.caption, textAlign: 'center' },
-  barRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  barRow: { flexDirection: 'row', alignItems: 'center', gap: SPACING.smPlus },
   track: { flex: 1, height: 6, borderRadius: 3, overflow: 'hidden' },
   fill: { height: 6, borderRadius: 3 },
   count: { fontSize: FONT_SIZE.footnote, fontVariant: ['tabular-nums'], minWidth: 44, textAlign: 'right' },

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
@@ -78,9 +78,9 @@ export function RowSelector({
 }
 
 const styles = StyleSheet.create({
-  grid: { gap: 8 },
-  line: { flexDirection: 'row', gap: 8 },
+  grid: { gap: SPACING.sm },
+  line: { flexDirection: 'row', gap: SPACING.sm },
   cell: { flex: 1 },
-  chip: { borderWidth: 1, borderRadius: 10, paddingVertical: 10, alignItems: 'center' },
+  chip: { borderWidth: 1, borderRadius: 10, paddingVertical: SPACING.smPlus, alignItems: 'center' },
   chipText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
 });

@@ -5,7 +5,7 @@ import type { DbConnection } from '@/db/connection';
 import { getSession, type StoredSession } from '@/db/sessions';
 import type { MetricsFacility } from '@/platform/contract';
 import { metrics as systemMetrics } from '@/platform/metrics';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { roundPercent } from '@/practice/model';
 import { Text } from '@/views/controls/Text';
@@ -116,10 +116,16 @@ function CenteredMessage({ title, message }: { title: string; message?: string }
 }
 
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl, gap: SPACING.sm },
   loading: { fontSize: FONT_SIZE.subhead },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
   message: { fontSize: FONT_SIZE.small, textAlign: 'center' },
-  retry: { marginTop: 8, borderWidth: 1, borderRadius: 10, paddingHorizontal: 18, paddingVertical: 10 },
+  retry: {
+    marginTop: SPACING.sm,
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: SPACING.lgPlus,
+    paddingVertical: SPACING.smPlus,
+  },
   retryText: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
 });

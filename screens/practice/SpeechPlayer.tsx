@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE } from '@/theme/tokens';
+import { FONT_SIZE, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 
@@ -15,6 +15,6 @@ export function SpeechPlayer() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl },
   text: { fontSize: FONT_SIZE.large, textAlign: 'center' },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -31,8 +31,15 @@ export function MutedWarning() {
 }
 
 const styles = StyleSheet.create({
-  box: { flexDirection: 'row', alignItems: 'center', gap: 12, borderWidth: 1, borderRadius: 12, padding: 14 },
-  texts: { flex: 1, gap: 2 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: SPACING.md,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: SPACING.mdPlus,
+  },
+  texts: { flex: 1, gap: SPACING.xxs },
   title: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
   message: { fontSize: FONT_SIZE.footnote },
 });

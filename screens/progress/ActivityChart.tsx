@@ -3,7 +3,7 @@ import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native'
 
 import { isWeb } from '@/platform/os';
 import type { ActivityDay } from '@/db/progress';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { Text } from '@/views/controls/Text';
@@ -151,23 +151,23 @@ function ActivityColumn({
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 14 },
-  header: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  headerText: { flex: 1, gap: 2 },
+  card: { gap: SPACING.mdPlus },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.sm },
+  headerText: { flex: 1, gap: SPACING.xxs },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.footnote },
   badge: {
     borderRadius: 999,
     borderWidth: StyleSheet.hairlineWidth,
-    paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingHorizontal: SPACING.smPlus,
+    paddingVertical: SPACING.xs,
   },
   badgeText: { fontSize: FONT_SIZE.caption, fontWeight: FONT_WEIGHT.semibold },
-  columns: { gap: 6, paddingRight: 2 },
+  columns: { gap: SPACING.xsPlus, paddingRight: SPACING.xxs },
   column: { width: 30, alignItems: 'center' },
   barArea: { height: BAR_AREA_HEIGHT, width: '100%', justifyContent: 'flex-end', alignItems: 'center' },
   bar: { width: 18, borderRadius: 6 },
-  dot: { width: 5, height: 5, borderRadius: 3, marginBottom: 1 },
-  caption: { fontSize: FONT_SIZE.micro, fontWeight: FONT_WEIGHT.semibold, marginTop: 6 },
-  dayNumber: { fontSize: FONT_SIZE.caption2, marginTop: 1 },
+  dot: { width: 5, height: 5, borderRadius: 3, marginBottom: SPACING.hairline },
+  caption: { fontSize: FONT_SIZE.micro, fontWeight: FONT_WEIGHT.semibold, marginTop: SPACING.xsPlus },
+  dayNumber: { fontSize: FONT_SIZE.caption2, marginTop: SPACING.hairline },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -62,19 +62,19 @@ function EmptyStateButton({
 }
 
 const styles = StyleSheet.create({
-  box: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: 18, gap: 8 },
+  box: { borderRadius: 16, borderWidth: StyleSheet.hairlineWidth, padding: SPACING.lgPlus, gap: SPACING.sm },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   text: { fontSize: FONT_SIZE.small, lineHeight: 20 },
-  buttons: { flexDirection: 'row', gap: 10, marginTop: 6 },
+  buttons: { flexDirection: 'row', gap: SPACING.smPlus, marginTop: SPACING.xsPlus },
   button: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 6,
+    gap: SPACING.xsPlus,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
-    paddingVertical: 10,
+    paddingVertical: SPACING.smPlus,
   },
   buttonLabel: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
 });

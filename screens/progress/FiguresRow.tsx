@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import type { ProgressOverview } from '@/db/progress';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon, type IconName } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -37,14 +37,14 @@ function FigureCell({ caption, icon, value }: { caption: string; icon: IconName;
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8 },
+  row: { flexDirection: 'row', gap: SPACING.sm },
   cell: {
     flex: 1,
     borderRadius: 14,
     borderWidth: StyleSheet.hairlineWidth,
-    paddingVertical: 10,
-    paddingHorizontal: 8,
-    gap: 6,
+    paddingVertical: SPACING.smPlus,
+    paddingHorizontal: SPACING.sm,
+    gap: SPACING.xsPlus,
   },
   caption: {
     fontSize: FONT_SIZE.micro,
@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
     letterSpacing: 0.6,
     textTransform: 'uppercase',
   },
-  valueLine: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  valueLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xs },
   value: { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.bold, flexShrink: 1 },
 });

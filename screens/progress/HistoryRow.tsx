@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PracticeHistoryItem } from '@/db/progress';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
@@ -64,21 +64,21 @@ const styles = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingVertical: 10,
+    gap: SPACING.smPlus,
+    paddingVertical: SPACING.smPlus,
     borderRadius: 10,
   },
-  main: { flex: 1, gap: 2 },
-  titleLine: { flexDirection: 'row', alignItems: 'center', gap: 6, flexWrap: 'wrap' },
+  main: { flex: 1, gap: SPACING.xxs },
+  titleLine: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsPlus, flexWrap: 'wrap' },
   type: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
   early: {
     fontSize: FONT_SIZE.caption2,
     fontWeight: FONT_WEIGHT.bold,
-    paddingHorizontal: 6,
-    paddingVertical: 1,
+    paddingHorizontal: SPACING.xsPlus,
+    paddingVertical: SPACING.hairline,
     borderRadius: 6,
   },
   small: { fontSize: FONT_SIZE.caption },
-  score: { alignItems: 'flex-end', gap: 2 },
+  score: { alignItems: 'flex-end', gap: SPACING.xxs },
   accuracy: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
 });

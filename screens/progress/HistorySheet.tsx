@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DbConnection } from '@/db/connection';
 import { getPracticeHistory, type PracticeHistoryItem } from '@/db/progress';
 import { deleteSession } from '@/db/sessions';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Icon } from '@/views/Icon';
@@ -116,18 +116,18 @@ const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
+    paddingHorizontal: SPACING.lg,
+    paddingVertical: SPACING.mdPlus,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  headerText: { flex: 1, gap: 2 },
+  headerText: { flex: 1, gap: SPACING.xxs },
   title: { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.bold },
   count: { fontSize: FONT_SIZE.footnote },
   done: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.semibold },
-  list: { paddingHorizontal: 16, paddingBottom: 32 },
-  empty: { fontSize: FONT_SIZE.subhead, textAlign: 'center', paddingVertical: 32 },
+  list: { paddingHorizontal: SPACING.lg, paddingBottom: SPACING.xxxl },
+  empty: { fontSize: FONT_SIZE.subhead, textAlign: 'center', paddingVertical: SPACING.xxxl },
   trash: {
-    marginLeft: 10,
+    marginLeft: SPACING.smPlus,
     width: 36,
     height: 36,
     borderRadius: 10,

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 
@@ -26,9 +26,9 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    gap: 12,
+    paddingHorizontal: SPACING.mdPlus,
+    paddingVertical: SPACING.md,
+    gap: SPACING.md,
   },
   text: { fontSize: FONT_SIZE.small, flexShrink: 1 },
   retry: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.bold },

@@ -2,7 +2,7 @@ import { Fragment, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PracticeHistoryItem } from '@/db/progress';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
@@ -58,8 +58,8 @@ export function PracticeHistory({
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 8 },
+  card: { gap: SPACING.sm },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.footnote },
-  empty: { fontSize: FONT_SIZE.small, paddingVertical: 6 },
+  empty: { fontSize: FONT_SIZE.small, paddingVertical: SPACING.xsPlus },
 });

@@ -8,7 +8,7 @@ import { useProgressLoader } from '@/db/useProgressLoader';
 import type { PracticeType } from '@/practice/model';
 import { ANY_RUN_DEFAULTS, buildWeakSpotSettings } from '@/practice/weakSpotRun';
 import { PRACTICE_TAB_ROUTES, requestRun } from '@/views/requestedRun';
-import { FONT_SIZE } from '@/theme/tokens';
+import { FONT_SIZE, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 import { useInteractiveReport } from '@/views/useInteractiveReport';
@@ -125,7 +125,7 @@ export function ProgressDashboard() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 40, gap: 14 },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.huge, gap: SPACING.mdPlus },
   intro: { fontSize: FONT_SIZE.small, lineHeight: 20 },
-  headerButton: { paddingHorizontal: 8, paddingVertical: 4 },
+  headerButton: { paddingHorizontal: SPACING.sm, paddingVertical: SPACING.xs },
 });

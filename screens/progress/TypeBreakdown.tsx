@@ -83,16 +83,16 @@ function TypeRow({ figures }: { figures: TypeProgress }) {
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 12 },
+  card: { gap: SPACING.md },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.footnote },
   type: { gap: SPACING.xs },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.smPlus, paddingVertical: SPACING.xxs },
   timeLine: { flexDirection: 'row', justifyContent: 'space-between', gap: SPACING.sm },
   timeTrend: { fontWeight: FONT_WEIGHT.bold },
-  name: { flex: 1.2, gap: 2 },
-  middle: { flex: 1, alignItems: 'center', gap: 2 },
-  trend: { flex: 1, alignItems: 'flex-end', gap: 2 },
+  name: { flex: 1.2, gap: SPACING.xxs },
+  middle: { flex: 1, alignItems: 'center', gap: SPACING.xxs },
+  trend: { flex: 1, alignItems: 'flex-end', gap: SPACING.xxs },
   strong: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
   small: { fontSize: FONT_SIZE.caption },
   trendText: { fontSize: FONT_SIZE.footnote, fontWeight: FONT_WEIGHT.bold },

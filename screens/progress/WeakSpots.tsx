@@ -87,14 +87,14 @@ function WeakSpotBlock({ spot }: { spot: WeakSpot }) {
 }
 
 const styles = StyleSheet.create({
-  card: { gap: 12 },
+  card: { gap: SPACING.md },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   subtitle: { fontSize: FONT_SIZE.footnote },
-  none: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  none: { flexDirection: 'row', alignItems: 'center', gap: SPACING.sm },
   noneText: { fontSize: FONT_SIZE.small },
-  block: { gap: 6, paddingVertical: 2 },
+  block: { gap: SPACING.xsPlus, paddingVertical: SPACING.xxs },
   blockHeader: { flexDirection: 'row', alignItems: 'center' },
-  blockTitle: { flex: 1, gap: 2 },
+  blockTitle: { flex: 1, gap: SPACING.xxs },
   label: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.bold },
   detail: { fontSize: FONT_SIZE.caption },
   missed: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },

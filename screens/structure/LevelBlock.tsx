@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Level, PracticeType } from '@/practice/model';
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { DashboardCard } from '@/views/controls/DashboardCard';
 import { RowDivider } from '@/views/controls/RowDivider';
@@ -46,11 +46,11 @@ export function LevelBlock({ practiceType, level }: { practiceType: PracticeType
 }
 
 const styles = StyleSheet.create({
-  block: { gap: 6 },
+  block: { gap: SPACING.xsPlus },
   heading: { fontSize: FONT_SIZE.title3, fontWeight: FONT_WEIGHT.bold },
   summary: { fontSize: FONT_SIZE.small, lineHeight: 20 },
-  card: { paddingVertical: 4, marginTop: 6, gap: 0 },
-  round: { paddingVertical: 12, gap: 3 },
+  card: { paddingVertical: SPACING.xs, marginTop: SPACING.xsPlus, gap: 0 },
+  round: { paddingVertical: SPACING.md, gap: SPACING.xxsPlus },
   roundTitle: { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold },
   line: { fontSize: FONT_SIZE.small },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import type { PracticeType } from '@/practice/model';
-import { FONT_SIZE } from '@/theme/tokens';
+import { FONT_SIZE, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { useInteractiveReport } from '@/views/useInteractiveReport';
 import { Text } from '@/views/controls/Text';
@@ -39,7 +39,7 @@ export function StructureScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, paddingBottom: 40, gap: 16 },
+  content: { padding: SPACING.lg, paddingBottom: SPACING.huge, gap: SPACING.lg },
   intro: { fontSize: FONT_SIZE.subhead, lineHeight: 22 },
   typeIntro: { fontSize: FONT_SIZE.small, lineHeight: 20 },
 });

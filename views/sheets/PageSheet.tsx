@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FONT_SIZE, FONT_WEIGHT } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { Button } from '@/views/controls/Button';
@@ -62,9 +62,19 @@ export function PageSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 12, paddingTop: 8 },
-  barWithTitle: { justifyContent: 'space-between', alignItems: 'center', paddingLeft: 20, paddingBottom: 8 },
+  bar: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: SPACING.md,
+    paddingTop: SPACING.sm,
+  },
+  barWithTitle: {
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingLeft: SPACING.xl,
+    paddingBottom: SPACING.sm,
+  },
   title: { flexShrink: 1, fontSize: FONT_SIZE.title2, fontWeight: FONT_WEIGHT.bold },
-  body: { paddingHorizontal: 24, paddingTop: 8, gap: 20 },
+  body: { paddingHorizontal: SPACING.xxl, paddingTop: SPACING.sm, gap: SPACING.xl },
   bareBody: { flex: 1 },
 });
