@@ -497,7 +497,7 @@ async function latestCustomArrangement(
   }
 }
 
-async function getWeakSpots(db: DbConnection, range: ProgressRange, now: number): Promise<WeakSpot[]> {
+async function weakSpotsAt(db: DbConnection, range: ProgressRange, now: number): Promise<WeakSpot[]> {
   const filter = rangeFilter(range, now);
   const rows = await db.getAllAsync<WeakSpotRow>(range === 'All' ? WEAK_SPOTS_ALL : WEAK_SPOTS_IN_RANGE, [
     ...filter.params,
@@ -512,6 +512,15 @@ async function getWeakSpots(db: DbConnection, range: ProgressRange, now: number)
       ),
     ),
   );
+}
+
+/** The weak spots of the range, weakest first, as the Progress tab shows them. */
+export function getWeakSpots(
+  db: DbConnection,
+  range: ProgressRange,
+  clock: Clock = systemClock,
+): Promise<WeakSpot[]> {
+  return weakSpotsAt(db, range, clock.now());
 }
 
 /** Every round's history, as today's practice chooses from it. */
@@ -594,7 +603,7 @@ export async function getProgress(
     getOverview(db, range, now),
     getTypeProgress(db, range, now),
     getPracticeHistory(db),
-    getWeakSpots(db, range, now),
+    weakSpotsAt(db, range, now),
   ]);
   return { overview, byType, practiceHistory, weakSpots };
 }

@@ -8,6 +8,7 @@ import { generateFormulaQuestion, generateQuestionSet, type RandomSource } from 
 import {
   FORMULAS,
   WEAK_SPOTS_MODE,
+  type AnswerResult,
   type CustomSettings,
   type FormulaRule,
   type Level,
@@ -185,4 +186,88 @@ export function generateRunQuestionSet(settings: RunSettings, random: RandomSour
 export function originOfRunRound(settings: RunSettings, runRound: number) {
   if (settings.mode !== WEAK_SPOTS_MODE) return null;
   return settings.rounds[runRound - 1]?.origin ?? null;
+}
+
+/**
+ * The rounds a finished run missed, most misses first (then most answers,
+ * then the run's order), as the weak spots group them: the rounds a weak-spot
+ * run was made of, a Structured run's curriculum rounds, a Custom run's
+ * arrangement. A run of a mode this build does not know gives none.
+ */
+export function weakRoundsOfRun(
+  settings: RunSettings,
+  results: readonly Pick<AnswerResult, 'correct' | 'round'>[],
+): WeakRoundFigures[] {
+  const byRound = new Map<number, { answered: number; missed: number }>();
+  for (const result of results) {
+    const figures = byRound.get(result.round) ?? { answered: 0, missed: 0 };
+    figures.answered++;
+    if (!result.correct) figures.missed++;
+    byRound.set(result.round, figures);
+  }
+  const weak: WeakRoundFigures[] = [];
+  for (const [round, { answered, missed }] of byRound) {
+    if (missed === 0) continue;
+    const base = { practiceType: settings.practiceType, answered, missed };
+    if (settings.mode === 'Structured') {
+      weak.push({ ...base, mode: 'Structured', level: settings.level, round });
+    } else if (settings.mode === 'Custom') {
+      const { digits, rows, formula, subtraction } = settings;
+      weak.push({
+        ...base,
+        mode: 'Custom',
+        level: null,
+        round: 1,
+        custom: { digits, rows, formula, subtraction },
+      });
+    } else if (settings.mode === WEAK_SPOTS_MODE) {
+      const taken = settings.rounds[round - 1];
+      if (taken === undefined) continue;
+      const { origin } = taken;
+      if (origin.mode === 'Structured') {
+        weak.push({ ...base, mode: 'Structured', level: origin.level, round: origin.round });
+      } else {
+        const exercise = taken.exercises[0];
+        const rule = taken.formulas[0];
+        if (exercise === undefined || rule === undefined) continue;
+        weak.push({
+          ...base,
+          mode: 'Custom',
+          level: null,
+          round: 1,
+          custom: {
+            digits: exercise.digits,
+            rows: exercise.rows,
+            formula: rule.formula,
+            subtraction: rule.subtraction,
+          },
+        });
+      }
+    }
+  }
+  return weak.sort((a, b) => b.missed - a.missed || b.answered - a.answered);
+}
+
+/** The group a weak round counts toward, as the store groups answers. */
+function groupKey(figures: WeakRoundFigures): string {
+  return [figures.practiceType, figures.mode, figures.level ?? '', figures.round].join('|');
+}
+
+/**
+ * The weak rounds a weak-spot run started from a run's results is made of:
+ * the run's own missed rounds first, then the student's other weakest
+ * rounds, each group once. The run's own entry of a group wins, since it
+ * carries the arrangement just practised.
+ */
+export function weakRoundsAfterRun(
+  missedInRun: readonly WeakRoundFigures[],
+  studentWeakest: readonly WeakRoundFigures[],
+): WeakRoundFigures[] {
+  const seen = new Set<string>();
+  return [...missedInRun, ...studentWeakest].filter((figures) => {
+    const key = groupKey(figures);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
 }

@@ -4,6 +4,7 @@ import {
   settingsToJson,
   type FormulaRule,
   type Question,
+  type RunSettings,
   type SessionResult,
   type WeakSpotSettings,
 } from '@/practice/model';
@@ -12,6 +13,8 @@ import {
   buildWeakSpotSettings,
   generateRunQuestionSet,
   generateWeakSpotSet,
+  weakRoundsAfterRun,
+  weakRoundsOfRun,
   type RunDefaults,
   type WeakRoundFigures,
 } from '@/practice/weakSpotRun';
@@ -276,5 +279,106 @@ describe('a weak-spot run in the session engine', () => {
     time.advance(COUNTDOWN_MS);
     session.submitAnswer(1, { shownAt: 5_000, submittedAt: 4_000 });
     expect(session.lastResult).not.toHaveProperty('answerMs');
+  });
+});
+
+describe('the weak rounds of a finished run', () => {
+  /** Answers as "round:✓✗…", one group per round. */
+  const answers = (...groups: string[]) =>
+    groups.flatMap((group) => {
+      const [round, marks] = group.split(':');
+      return [...marks].map((mark) => ({ round: Number(round), correct: mark === '✓' }));
+    });
+  const arrangement: NonNullable<WeakRoundFigures['custom']> = {
+    digits: 2,
+    rows: [4, 6],
+    formula: 'Small Friends',
+    subtraction: true,
+  };
+  const structured: RunSettings = {
+    mode: 'Structured',
+    level: 'Construction',
+    practiceType: 'Listening',
+    numQuestions: 2,
+    speed: 'Slow',
+  };
+  const custom: RunSettings = {
+    mode: 'Custom',
+    practiceType: 'Listening',
+    ...arrangement,
+    ...DEFAULTS.Listening,
+  };
+  const mixed = buildWeakSpotSettings(
+    [
+      weak({ level: 'Foundation', round: 8 }),
+      weak({ mode: 'Custom', level: null, custom: arrangement }),
+      weak({ level: 'Prefoundation', round: 2 }),
+    ],
+    DEFAULTS,
+  )!;
+  const shown = (figures: WeakRoundFigures[]) =>
+    figures.map(
+      (f) =>
+        `${f.mode} ${f.level ?? JSON.stringify(f.custom)} ${f.round}: ${f.missed}/${f.answered}` +
+        (f.practiceType === 'Listening' ? '' : ` ${f.practiceType}`),
+    );
+
+  it.each([
+    {
+      name: 'Structured: the missed rounds, most misses first, then most answers',
+      settings: structured,
+      results: answers('1:✓✓', '2:✗✓✓', '3:✗✗', '4:✗✓'),
+      weak: [
+        'Structured Construction 3: 2/2',
+        'Structured Construction 2: 1/3',
+        'Structured Construction 4: 1/2',
+      ],
+    },
+    {
+      name: 'Custom: one group with the arrangement played',
+      settings: custom,
+      results: answers('1:✓✗✗'),
+      weak: [`Custom ${JSON.stringify(arrangement)} 1: 2/3`],
+    },
+    {
+      name: 'a weak-spot run: back to the rounds it was made of',
+      settings: mixed,
+      results: answers('1:✗✓', '2:✗✗', '3:✓✓'),
+      weak: [`Custom ${JSON.stringify(arrangement)} 1: 2/2`, 'Structured Foundation 8: 1/2'],
+    },
+    {
+      name: 'a weak-spot run answer of a round it does not have: left out',
+      settings: mixed,
+      results: answers('9:✗✗✗', '3:✗'),
+      weak: ['Structured Prefoundation 2: 1/1'],
+    },
+    { name: 'nothing missed', settings: structured, results: answers('1:✓✓✓'), weak: [] },
+    {
+      name: 'a mode this build does not know',
+      settings: { mode: 'Marathon', practiceType: 'Flash' } as unknown as RunSettings,
+      results: answers('1:✗✗'),
+      weak: [],
+    },
+  ])('$name', ({ settings, results, weak: expected }) => {
+    expect(shown(weakRoundsOfRun(settings, results))).toEqual(expected);
+  });
+
+  it('goes first in the run it starts, before the student’s other weakest rounds, each group once', () => {
+    const fromRun = weakRoundsOfRun(custom, answers('1:✗'));
+    const student = [
+      weak({ level: 'Foundation', round: 4, missed: 9 }),
+      // The group of the run just played, with an older arrangement.
+      weak({ mode: 'Custom', level: null, missed: 8, custom: { ...arrangement, digits: 3 } }),
+      weak({ level: 'Foundation', round: 5, missed: 7 }),
+      weak({ practiceType: 'Flash', level: 'Foundation', round: 5, missed: 6 }),
+      weak({ level: 'Foundation', round: 6, missed: 5 }),
+      weak({ level: 'Foundation', round: 7, missed: 4 }),
+    ];
+    const settings = buildWeakSpotSettings(weakRoundsAfterRun(fromRun, student), DEFAULTS)!;
+    expect(
+      settings.rounds.map((round) =>
+        round.origin.mode === 'Custom' ? `Custom ${round.exercises[0].digits}d` : `F${round.origin.round}`,
+      ),
+    ).toEqual(['Custom 2d', 'F4', 'F5', 'F6']);
   });
 });

@@ -11,7 +11,8 @@ import { NumberFlash } from './NumberFlash';
 import type { FlashPresenter } from '@/practice/presenters';
 import { SpeechPlayer } from './SpeechPlayer';
 import type { PracticeSession } from '@/practice/session';
-import type { RunSettings } from '@/practice/model';
+import type { AnswerResult, RunSettings } from '@/practice/model';
+import { ANY_RUN_DEFAULTS, buildWeakSpotSettings, weakRoundsOfRun } from '@/practice/weakSpotRun';
 import type { Clock, Timers } from '@/platform/time';
 import { SPACING } from '@/theme/tokens';
 import { AnswerInput } from './AnswerInput';
@@ -36,6 +37,8 @@ export interface PracticeSessionScreenProps {
   timers?: Timers;
   /** The clock of the answer times; the engine's own when it has one. */
   clock?: Clock;
+  /** Starts a weak-spot run from the finished run's missed rounds; offered on the results when given. */
+  onPractiseWeakSpots?: (run: { settings: RunSettings; results: readonly AnswerResult[] }) => void;
 }
 
 /** The running practice: one view per engine phase under a fixed header and progress strip. */
@@ -46,6 +49,7 @@ export function PracticeSessionScreen({
   confirm = systemConfirm,
   timers,
   clock,
+  onPractiseWeakSpots,
 }: PracticeSessionScreenProps) {
   const session = usePracticeSession(engine);
   const saveStatus = useRunSaveStatus(runSave);
@@ -80,28 +84,38 @@ export function PracticeSessionScreen({
 
   if (phase === 'done') {
     // The results are all that is left of a run that did not reach the history.
-    const handleReturn = (): void => {
+    const leaveResults = (leave: () => void): void => {
       if (saveStatus.state !== 'failed') {
-        session.returnToSetup();
+        leave();
         return;
       }
       confirm({
         title: 'Leave without saving?',
         message: 'This run is not in your history. If you leave now, its results are lost.',
         confirmText: 'Leave',
-        onConfirm: () => session.returnToSetup(),
+        onConfirm: leave,
       });
     };
+    const { results } = session;
+    // Asked with any defaults only to learn whether a missed round can be rebuilt.
+    const practise =
+      onPractiseWeakSpots &&
+      buildWeakSpotSettings(weakRoundsOfRun(settings, results), ANY_RUN_DEFAULTS) !== null
+        ? onPractiseWeakSpots
+        : null;
     return (
       <View style={[styles.fill, { paddingTop: insets.top, backgroundColor: colors.background }]}>
         <PracticeSummary
           practiceType={settings.practiceType}
-          results={session.results}
+          results={results}
           total={session.total}
           endedEarly={session.endedEarly}
           saveStatus={saveStatus}
           onRetrySave={() => void runSave?.retry()}
-          onReturn={handleReturn}
+          onReturn={() => leaveResults(() => session.returnToSetup())}
+          onPractiseWeakSpots={
+            practise ? () => leaveResults(() => practise({ settings, results })) : undefined
+          }
         />
       </View>
     );

@@ -21,6 +21,7 @@ export function PracticeSummary({
   saveStatus = IDLE_SAVE_STATUS,
   onRetrySave = () => {},
   onReturn,
+  onPractiseWeakSpots,
 }: {
   practiceType: PracticeType;
   results: readonly AnswerResult[];
@@ -30,6 +31,8 @@ export function PracticeSummary({
   saveStatus?: RunSaveStatus;
   onRetrySave?: () => void;
   onReturn: () => void;
+  /** Starts a weak-spot run of the rounds this run missed; absent when it missed none that can be rebuilt. */
+  onPractiseWeakSpots?: () => void;
 }) {
   const { colors } = useAppTheme();
   const accent = practiceAccent(practiceType, colors);
@@ -51,6 +54,22 @@ export function PracticeSummary({
       emptyText="No answers submitted yet."
       footer={
         <View style={styles.footer}>
+          {onPractiseWeakSpots ? (
+            <View style={styles.practise}>
+              <Text style={[styles.practiseNote, { color: colors.textMuted }]}>
+                The rounds you missed here, with your other weak spots, in one run.
+              </Text>
+              <Button
+                size="lg"
+                variant="outline"
+                disabled={saving}
+                onPress={onPractiseWeakSpots}
+                style={styles.button}
+              >
+                <Text style={styles.buttonText}>Practise these</Text>
+              </Button>
+            </View>
+          ) : null}
           <Button
             size="lg"
             disabled={saving}
@@ -66,7 +85,9 @@ export function PracticeSummary({
 }
 
 const styles = StyleSheet.create({
-  footer: { marginTop: SPACING.lg },
+  footer: { marginTop: SPACING.lg, gap: SPACING.md },
+  practise: { gap: SPACING.sm },
+  practiseNote: { fontSize: FONT_SIZE.footnote, textAlign: 'center' },
   button: { borderRadius: RADII.xxl, paddingVertical: SPACING.lg },
   buttonText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

@@ -1,9 +1,10 @@
 import { useFocusEffect, useNavigation } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useDatabase } from '@/db/DatabaseContext';
 import type { DbConnection } from '@/db/connection';
+import { getWeakSpots, type ProgressRange, type WeakSpot } from '@/db/progress';
 import { findSavedSession, saveSession } from '@/db/sessions';
 import { useSettings } from '@/db/SettingsProvider';
 import type { MetricsFacility, SilentModeFacility, SpeechFacility } from '@/platform/contract';
@@ -12,15 +13,19 @@ import { pendingWrites } from '@/platform/pendingWrites';
 import { silentMode as systemSilentMode } from '@/platform/silentMode';
 import { speech as systemSpeech } from '@/platform/speech';
 import { useAppTheme } from '@/theme/useAppTheme';
-import type { PracticeType, RunSettings } from '@/practice/model';
+import type { AnswerResult, PracticeType, RunSettings } from '@/practice/model';
 import { createFlashPresenter, createSpeechPresenter, type FlashPresenter } from '@/practice/presenters';
 import { PracticeSession } from '@/practice/session';
+import { buildWeakSpotSettings, weakRoundsAfterRun, weakRoundsOfRun } from '@/practice/weakSpotRun';
 import { PracticeConfig } from './PracticeConfig';
 import { PracticeSessionScreen } from './PracticeSessionScreen';
 import { RunSave } from './runSave';
 import { showAlert as systemAlert } from '@/platform/systemAlert';
 import { useEndRunWhenUnseen } from './useEndRunWhenUnseen';
 import { runDefaultsOf, subscribeRequestedRun, takeRequestedRun } from '@/views/requestedRun';
+
+/** The student's other weak spots, from the range the Progress tab opens with. */
+const WEAK_SPOT_RANGE: ProgressRange = '30D';
 
 interface Run {
   session: PracticeSession<RunSettings>;
@@ -99,18 +104,46 @@ export function PracticeTabScreen({
   );
 
   const handleStart = useCallback(
-    (practiceSettings: RunSettings): void => {
+    (practiceSettings: RunSettings): boolean => {
       let next: Run;
       try {
         // Made here, before the setup goes away, so that a generator error keeps every choice on screen.
         next = createRun(practiceSettings, db, speech, () => setRun(null));
       } catch (error) {
         alert('Unable to start practice', error instanceof Error ? error.message : String(error));
-        return;
+        return false;
       }
       setRun(next);
+      return true;
     },
     [alert, db, speech],
+  );
+
+  // The run on screen, so that a weak-spot run asked for from its results
+  // starts only while they are still shown, and only once.
+  const shownRun = useRef<Run | null>(null);
+  const practiseAsked = useRef<Run | null>(null);
+  useEffect(() => {
+    shownRun.current = run;
+  }, [run]);
+
+  const handlePractiseWeakSpots = useCallback(
+    (finished: { settings: RunSettings; results: readonly AnswerResult[] }): void => {
+      const from = shownRun.current;
+      if (from === null || practiseAsked.current === from) return;
+      practiseAsked.current = from;
+      const missed = weakRoundsOfRun(finished.settings, finished.results);
+      getWeakSpots(db, WEAK_SPOT_RANGE)
+        // Without the stored spots, the rounds missed in this run still make the run.
+        .catch((): WeakSpot[] => [])
+        .then((weakest) => {
+          if (shownRun.current !== from) return;
+          const next = buildWeakSpotSettings(weakRoundsAfterRun(missed, weakest), runDefaultsOf(settings));
+          // Left on the results when it cannot start, where the button asks again.
+          if (next === null || !handleStart(next)) practiseAsked.current = null;
+        });
+    },
+    [db, handleStart, settings],
   );
 
   // A run asked for from another tab starts when this tab is shown, in place
@@ -136,6 +169,7 @@ export function PracticeTabScreen({
           session={run.session}
           flashPresenter={run.flashPresenter}
           runSave={run.runSave}
+          onPractiseWeakSpots={handlePractiseWeakSpots}
         />
       ) : (
         <PracticeConfig

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { useSettings, type SettingsContextValue } from '@/db/SettingsProvider';
-import { getSession } from '@/db/sessions';
+import { getSession, saveSession } from '@/db/sessions';
 import { DEFAULT_SETTINGS, getSessionCount } from '@/db/settings';
 import { databasePerTest } from '@/testing/databasePerTest';
 import { FOREIGN_SETTINGS, writeStoredText } from '@/testing/foreignSettings';
@@ -12,6 +12,7 @@ import { FLASH_BLANK_MS } from '@/practice/flashSchedule';
 import { PRACTICE_TYPES, type PracticeType } from '@/practice/model';
 import { COUNTDOWN_MS, SPEED_MS } from '@/practice/session';
 import { renderRouterWithProviders } from '@/testing/renderWithProviders';
+import { answer, run, STRUCTURED_FLASH } from '@/testing/sessionFixtures';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { PracticeTabScreen } from '@/screens/practice/PracticeTabScreen';
 
@@ -237,6 +238,88 @@ describe('PracticeTabScreen', () => {
       alertSpy.mockRestore();
     },
   );
+
+  describe('"Practise these" on the results', () => {
+    /** Plays a Custom Flash run of one question of three numbers, answered right or wrong. */
+    async function playOneQuestion(right: boolean) {
+      renderFlashTab(() => {});
+      await settle();
+      fireEvent.press(screen.getByText('Custom'));
+      fireEvent.press(screen.getByLabelText('5 rows'));
+      fireEvent.press(screen.getByLabelText('7 rows'));
+      fireEvent.press(screen.getByLabelText('Decrease Questions'));
+      fireEvent.press(screen.getByText('Start Practice'));
+      act(() => {
+        jest.advanceTimersByTime(COUNTDOWN_MS + 50);
+      });
+      let sum = 0;
+      for (let i = 0; i < 3; i += 1) {
+        sum += Number(screen.getByTestId('flash-number').props.children);
+        act(() => {
+          jest.advanceTimersByTime(SPEED_MS.Normal + FLASH_BLANK_MS);
+        });
+      }
+      fireEvent.changeText(screen.getByLabelText('Your answer'), String(right ? sum : sum + 1));
+      fireEvent.press(screen.getByText('Submit'));
+      fireEvent.press(screen.getByText('Finish'));
+      expect(screen.getByText('PRACTICE COMPLETE')).toBeTruthy();
+      await settle();
+    }
+
+    it('is not offered when the run missed nothing', async () => {
+      await playOneQuestion(true);
+      expect(screen.queryByText('Practise these')).toBeNull();
+      expect(screen.getByText('Return')).toBeTruthy();
+    });
+
+    it('starts one run of the missed round, then the other weakest rounds of its type, four at most', async () => {
+      const alertSpy = answerAlertsDestructively();
+      const yesterday = Date.now() - 86_400_000;
+      // Foundation Rounds 3, 5, 6 and 7 of Flash missed 4, 3, 2 and 1 times;
+      // a Listening round missed more than any, which a Flash run leaves out.
+      const missed = (round: number, count: number) =>
+        Array.from({ length: count }, () => answer(false, round));
+      await saveSession(
+        db,
+        run({
+          settings: STRUCTURED_FLASH,
+          finishedAt: yesterday,
+          results: [...missed(3, 4), ...missed(5, 3), ...missed(6, 2), ...missed(7, 1), answer(true, 7)],
+        }),
+      );
+      await saveSession(
+        db,
+        run({
+          settings: { ...STRUCTURED_FLASH, practiceType: 'Listening' },
+          finishedAt: yesterday,
+          results: missed(2, 9),
+        }),
+      );
+
+      await playOneQuestion(false);
+      fireEvent.press(screen.getByRole('button', { name: 'Practise these' }));
+      await settle();
+      expect(screen.getByTestId('practice-session')).toBeTruthy();
+      expect(screen.getByText('Weak spots')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('Exit'));
+      await settle();
+      const stored = await getSession(db, 4);
+      expect(stored).toMatchObject({ mode: 'Weak spots', practiceType: 'Flash', speed: 'Normal' });
+      const settings = stored!.settings;
+      if (settings.mode !== 'Weak spots') throw new Error(`stored as ${settings.mode}`);
+      expect(settings.numQuestions).toBe(Number(DEFAULT_SETTINGS.flash_questions));
+      expect(settings.rounds.map((round) => round.origin)).toEqual([
+        { mode: 'Custom' },
+        { mode: 'Structured', level: 'Foundation', round: 3 },
+        { mode: 'Structured', level: 'Foundation', round: 5 },
+        { mode: 'Structured', level: 'Foundation', round: 6 },
+      ]);
+      // The Custom round is the arrangement just played.
+      expect(settings.rounds[0].exercises).toEqual([{ digits: 1, rows: [3] }]);
+      alertSpy.mockRestore();
+    });
+  });
 
   describe('a run nobody sees', () => {
     /** Records what the Listening run says; no utterance ever finishes, so the run stays on its first number. */
