@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { AuthRoot } from '@/auth/AuthRoot';
-import { DatabaseProvider } from '@/db/DatabaseContext';
 import { SettingsProvider } from '@/db/SettingsProvider';
 import { openAppDatabase } from '@/db/open';
 import { configureMetrics, wrapWithMetrics } from '@/platform/metrics';
@@ -14,6 +13,7 @@ import { NAV_THEME } from '@/theme/navigation';
 import { setThemePreference, useResolvedScheme } from '@/theme/scheme';
 import { AppDatabaseGate } from '@/views/AppDatabaseGate';
 import { OverlayHost, OverlayProvider } from '@/views/OverlayHost';
+import { SharingSync } from '@/views/SharingSync';
 import { UpdatePrompt } from '@/views/UpdatePrompt';
 
 export { ErrorView as ErrorBoundary } from '@/views/ErrorView';
@@ -31,7 +31,7 @@ function Layout() {
       <AuthRoot views={AUTH_VIEWS}>
         <AppDatabaseGate open={openAppDatabase}>
           {(db) => (
-            <DatabaseProvider db={db}>
+            <SharingSync db={db}>
               <SettingsProvider db={db} onThemeChange={setThemePreference}>
                 <ThemeProvider value={NAV_THEME[scheme]}>
                   <OverlayProvider>
@@ -43,7 +43,7 @@ function Layout() {
                   </OverlayProvider>
                 </ThemeProvider>
               </SettingsProvider>
-            </DatabaseProvider>
+            </SharingSync>
           )}
         </AppDatabaseGate>
       </AuthRoot>

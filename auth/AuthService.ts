@@ -88,6 +88,10 @@ export interface AuthSnapshot {
   isLoaded: boolean;
   /** True only while the session is active: a pending task counts as signed out. */
   isSignedIn: boolean;
+  /** The signed-in account's id at its service; null while signed out. */
+  accountId: string | null;
+  /** The organisation active in the session; null while signed out or with none active. */
+  organizationId: string | null;
   orgRole: string | null;
   user: AuthUser | null;
   session: AuthSession | null;

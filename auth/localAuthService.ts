@@ -309,6 +309,8 @@ export class LocalAuthService implements AuthService {
     return {
       isLoaded: this.loaded,
       isSignedIn: active,
+      accountId: active ? session.userId : null,
+      organizationId: active ? session.activeOrganizationId : null,
       orgRole: active ? session.organizationRole : null,
       user: this.user && {
         fullName: this.user.fullName,

@@ -92,6 +92,34 @@ export async function stopSharing(db: DbConnection, owner: string, now: number):
   });
 }
 
+/** True while a choice of the owner's waits to be sent (the device's word is then the latest). */
+export async function hasQueuedChoice(db: DbConnection, owner: string): Promise<boolean> {
+  const row = await db.getFirstAsync<{ id: number }>(
+    "SELECT id FROM sharing_queue WHERE owner = ? AND kind = 'choice' LIMIT 1",
+    [owner],
+  );
+  return row !== null;
+}
+
+/**
+ * Takes over the choice the centre holds (made on another device): sharing
+ * starts with new runs, and stopping drops what was still to be sent, since
+ * the centre has already deleted its copy. True when the device's choice changed.
+ */
+export async function adoptCentreChoice(db: DbConnection, owner: string, sharing: boolean): Promise<boolean> {
+  let changed = false;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    await ensureOwner(txn, owner);
+    const result = await txn.runAsync(
+      'UPDATE sharing_owners SET sharing = ? WHERE owner = ? AND sharing <> ?',
+      [sharing ? 1 : 0, owner, sharing ? 1 : 0],
+    );
+    changed = result.changes > 0;
+    if (!sharing) await txn.runAsync('DELETE FROM sharing_queue WHERE owner = ?', [owner]);
+  });
+  return changed;
+}
+
 /** A round as the centre receives it; `countsAs` for a round that counts elsewhere (a weak-spot run's). */
 export interface SharedRound {
   round: number;

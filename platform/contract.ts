@@ -70,6 +70,11 @@ export interface AppStateFacility {
   onBecomeActive(listener: () => void): () => void;
 }
 
+export interface ConnectivityFacility {
+  /** Calls `listener` each time the device reports its network back; never where it cannot tell. */
+  onOnline(listener: () => void): () => void;
+}
+
 export interface SilentModeFacility {
   /** True when the device reports its silent switch on; null when it cannot tell. */
   isSilent(): Promise<boolean | null>;

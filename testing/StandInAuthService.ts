@@ -9,6 +9,8 @@ import {
 const SIGNED_OUT: AuthSnapshot = {
   isLoaded: false,
   isSignedIn: false,
+  accountId: null,
+  organizationId: null,
   orgRole: null,
   user: null,
   session: null,
@@ -42,7 +44,14 @@ export class StandInAuthService implements AuthService {
 
   signOut = async () => {
     this.signOuts += 1;
-    this.set({ isSignedIn: false, session: null, orgRole: null, user: null });
+    this.set({
+      isSignedIn: false,
+      accountId: null,
+      organizationId: null,
+      session: null,
+      orgRole: null,
+      user: null,
+    });
   };
 
   redirectToTask = (navigate: (route: string) => void) => {

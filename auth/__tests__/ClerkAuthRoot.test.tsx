@@ -90,7 +90,13 @@ describe('the hosted service adapter', () => {
   });
 
   it('reports an active session with its role, user and a token getter that passes the skip-cache flag', async () => {
-    mockState.auth = { ...mockState.auth, isSignedIn: true, orgRole: 'org:admin' };
+    mockState.auth = {
+      ...mockState.auth,
+      isSignedIn: true,
+      userId: 'user_admin',
+      orgId: 'org_3',
+      orgRole: 'org:admin',
+    };
     mockState.session = { status: 'active', currentTask: undefined };
     mockState.user = {
       fullName: 'Alex Admin',
@@ -102,6 +108,8 @@ describe('the hosted service adapter', () => {
     await act(async () => undefined);
     expect(seen.current).toMatchObject({
       isSignedIn: true,
+      accountId: 'user_admin',
+      organizationId: 'org_3',
       orgRole: 'org:admin',
       user: {
         fullName: 'Alex Admin',

@@ -112,6 +112,8 @@ describe('LocalAuthService', () => {
     expect(snapshot).toMatchObject({
       isLoaded: true,
       isSignedIn: true,
+      accountId: expect.any(String),
+      organizationId: memberships.data?.[0].organizationId,
       orgRole: 'org:member',
       session: { status: 'active', pendingTask: null },
       user: { username: 'student', fullName: 'Sam Student', primaryEmailAddress: 'student@example.com' },

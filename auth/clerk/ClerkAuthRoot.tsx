@@ -93,6 +93,8 @@ function createAttempt(state: { current: BridgeState }): SignInAttempt {
 const NOT_LOADED: AuthSnapshot = {
   isLoaded: false,
   isSignedIn: false,
+  accountId: null,
+  organizationId: null,
   orgRole: null,
   user: null,
   session: null,
@@ -164,6 +166,8 @@ function ClerkBridge({ taskView, children }: { taskView: TaskViewComponent; chil
   const snapshot: AuthSnapshot = {
     isLoaded: auth.isLoaded,
     isSignedIn: active,
+    accountId: active ? (auth.userId ?? null) : null,
+    organizationId: active ? (auth.orgId ?? null) : null,
     orgRole: active ? (auth.orgRole ?? null) : null,
     user: user
       ? {
@@ -194,6 +198,8 @@ function ClerkBridge({ taskView, children }: { taskView: TaskViewComponent; chil
   const key = JSON.stringify([
     snapshot.isLoaded,
     snapshot.isSignedIn,
+    snapshot.accountId,
+    snapshot.organizationId,
     snapshot.orgRole,
     snapshot.user,
     snapshot.session,
