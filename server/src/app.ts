@@ -1,3 +1,5 @@
+import type { Agent } from 'node:https';
+
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
@@ -43,6 +45,8 @@ export interface BuildAppOptions {
   logger?: boolean;
   /** Where the log goes instead of standard output (tests that read it). */
   logStream?: NodeJS.WritableStream;
+  /** Connections to browsers' push services (tests: one trusting their stand-in's certificate). */
+  webPushAgent?: Agent;
 }
 
 declare module 'fastify' {
@@ -165,7 +169,15 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     createValidatorCompiler(Object.assign({}, ...modules.map((module) => module.formats ?? {}))),
   );
 
-  const pushSender = new PushSender({ db, config: config.push, clock, timers, random, log: app.log });
+  const pushSender = new PushSender({
+    db,
+    config: config.push,
+    clock,
+    timers,
+    random,
+    log: app.log,
+    webPushAgent: options.webPushAgent,
+  });
   app.decorate('pushSender', pushSender);
 
   // JSON only: a text/plain body would otherwise reach the routes as a string.

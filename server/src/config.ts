@@ -79,6 +79,8 @@ export interface PushConfig {
    * servers queued; 0 turns it off (a single server is woken by its own broadcasts).
    */
   pollMs: number;
+  /** Web Push: the key pair from the settings (else kept in the database) and the contact pushed with it. */
+  vapid: { keys: { publicKey: string; privateKey: string } | undefined; subject: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -151,6 +153,20 @@ function proxies(env: Env): string[] {
   return entries;
 }
 
+function vapidSettings(env: Env): PushConfig['vapid'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  const subject = text(env, 'VAPID_SUBJECT') ?? 'mailto:no-reply@localhost';
+  // Push services refuse a token whose contact is neither.
+  if (!/^(?:mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError('VAPID_SUBJECT must be a mailto: or https: address');
+  }
+  return { keys: publicKey && privateKey ? { publicKey, privateKey } : undefined, subject };
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const issuer = text(env, 'CLERK_ISSUER')?.replace(/\/+$/, '');
   const tlsCertFile = text(env, 'TLS_CERT_FILE');
@@ -197,6 +213,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       receiptDelayMs: integer(env, 'PUSH_RECEIPT_DELAY_MS', 15 * 60_000, 0, 86_400_000),
       requestTimeoutMs: integer(env, 'PUSH_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
       pollMs: integer(env, 'PUSH_POLL_MS', 1000, 0, 3_600_000),
+      vapid: vapidSettings(env),
     },
   };
 }

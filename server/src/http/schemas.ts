@@ -167,6 +167,8 @@ export function validationIssues(error: FastifyError): ValidationIssue[] | undef
   const places = new Set<string>();
   for (const item of errors) {
     if (alternatives.some((prefix) => item.schemaPath.startsWith(prefix))) continue;
+    // "must match the then/else branch": the branch's own errors say what is wrong, and where.
+    if (item.keyword === 'if') continue;
     const issue = describe(item, where, errors);
     const place = JSON.stringify(issue.loc);
     if (places.has(place)) continue;

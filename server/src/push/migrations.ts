@@ -73,4 +73,21 @@ export const PUSH_MIGRATIONS: readonly Migration[] = [
       'DROP INDEX push_messages_receipts',
     ],
   },
+  {
+    // Web Push: a browser's subscription is registered as a device whose token is a key derived
+    // from its endpoint; the endpoint and its keys are what a message is sent and encrypted to.
+    // The application server's key pair is one row, made by the first server that needs it.
+    name: 'push-005-web-push',
+    statements: [
+      'ALTER TABLE push_tokens ADD COLUMN endpoint TEXT',
+      'ALTER TABLE push_tokens ADD COLUMN p256dh TEXT',
+      'ALTER TABLE push_tokens ADD COLUMN auth TEXT',
+      `CREATE TABLE push_vapid_keys (
+        id INTEGER PRIMARY KEY,
+        public_key TEXT NOT NULL,
+        private_key TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      )`,
+    ],
+  },
 ];

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Agent } from 'node:https';
 
 import type { PushConfig } from '../config.js';
 import type { Database, Queryable, SqlValue } from '../db/database.js';
@@ -14,6 +15,9 @@ import {
   type PushTicket,
 } from './protocol.js';
 import { MemorySendRate, PostgresSendRate, type Reservation, type SendRate } from './sendRate.js';
+import { WEB_TOKEN_PREFIX, webSubscriptions } from './tokens.js';
+import { VapidKeyStore } from './vapidKeys.js';
+import { createWebPushClient, webPushPayload, type WebPushClient, type WebPushResult } from './webPush.js';
 
 const RECEIPT_BATCH = 1000;
 /**
@@ -45,6 +49,8 @@ export interface PushSenderOptions {
   client?: PushClient;
   /** The shared send rate; by default the database's (PostgreSQL) or this process's (SQLite). */
   rate?: SendRate | null;
+  /** Connections to browsers' push services (tests: one trusting their stand-in). */
+  webPushAgent?: Agent;
 }
 
 interface ClaimedRow {
@@ -52,6 +58,7 @@ interface ClaimedRow {
   token: string;
   title: string;
   body: string;
+  attempts: unknown;
 }
 
 interface SentRow {
@@ -93,6 +100,10 @@ type BatchOutcome = 'idle' | 'done' | 'paused';
  * is a lease: whoever passes next after it has run out (a server was killed) puts
  * the batch back and sends it. The send rate is booked per request in `SendRate`,
  * shared through the database, so the servers together keep to the project's limit.
+ *
+ * Web subscriptions share the outbox, the claims and the booked rate with the
+ * push service's devices; each of their messages goes to its own endpoint instead
+ * of the service's batch request, and is retried (or dropped) on its own.
  */
 export class PushSender {
   private readonly db: Database;
@@ -118,6 +129,8 @@ export class PushSender {
   private readonly rate: SendRate | null;
   /** Messages per claim: a batch larger than the rate could never be booked. */
   private readonly batchLimit: number;
+  private readonly vapid: VapidKeyStore;
+  private readonly webClient: WebPushClient;
 
   constructor(options: PushSenderOptions) {
     this.db = options.db;
@@ -144,6 +157,18 @@ export class PushSender {
             : new MemorySendRate(options.clock, maxPerSecond);
     this.batchLimit =
       maxPerSecond === 0 ? this.config.batchSize : Math.min(this.config.batchSize, maxPerSecond);
+    this.vapid = new VapidKeyStore(options.db, options.clock, options.config.vapid.keys);
+    this.webClient = createWebPushClient({
+      subject: options.config.vapid.subject,
+      timeoutMs: options.config.requestTimeoutMs,
+      clock: options.clock,
+      agent: options.webPushAgent,
+    });
+  }
+
+  /** The public VAPID key browsers subscribe with (made and stored on first use). */
+  async webPushPublicKey(): Promise<string> {
+    return (await this.vapid.get()).publicKey;
   }
 
   get isRunning(): boolean {
@@ -373,7 +398,7 @@ export class PushSender {
     // The pick names rows by key, so the claim touches exactly those rows through the primary key.
     const rows = await this.db.transaction(async (tx) => {
       const picked = await tx.query<ClaimedRow>(
-        `SELECT m.broadcast_id, m.token, b.title, b.body
+        `SELECT m.broadcast_id, m.token, m.attempts, b.title, b.body
          FROM push_messages m JOIN push_broadcasts b ON b.id = m.broadcast_id
          WHERE m.state = 'pending' AND m.next_attempt_at <= ?
          ORDER BY m.broadcast_id, m.token LIMIT ?${this.lockClause}`,
@@ -436,7 +461,11 @@ export class PushSender {
       await this.release(batchId);
       return 'paused';
     }
-    const rows = await this.holdClaim(batch);
+    const held = await this.holdClaim(batch);
+    if (held.length === 0) return 'done';
+    const web = held.filter((row) => row.token.startsWith(WEB_TOKEN_PREFIX));
+    if (web.length > 0) await this.sendWeb(batchId, web);
+    const rows = web.length === 0 ? held : held.filter((row) => !row.token.startsWith(WEB_TOKEN_PREFIX));
     if (rows.length === 0) return 'done';
 
     const messages: PushMessage[] = rows.map((row) => ({
@@ -472,6 +501,70 @@ export class PushSender {
       }
       throw error;
     }
+  }
+
+  /**
+   * The batch's web messages, each to its endpoint, all at once (so the batch is done within
+   * one request time-out, well inside its lease), and their outcomes in one transaction.
+   */
+  private async sendWeb(batchId: string, rows: readonly ClaimedRow[]): Promise<void> {
+    const subscriptions = await webSubscriptions(
+      this.db,
+      rows.map((row) => row.token),
+    );
+    const keys = await this.vapid.get();
+    const outcomes = await Promise.all(
+      rows.map(async (row): Promise<WebPushResult> => {
+        const subscription = subscriptions.get(row.token);
+        // Withdrawn after the message was queued: it has nowhere to go.
+        if (!subscription) return { kind: 'refused', reason: 'subscription withdrawn' };
+        return this.webClient.send(subscription, webPushPayload(row.title, row.body), keys);
+      }),
+    );
+    const now = this.clock.now();
+    const accepted = rows.filter((_, index) => outcomes[index].kind === 'accepted');
+    let retried = 0;
+    await this.db.transaction(async (tx) => {
+      for (const [broadcastId, group] of groupByBroadcast(accepted)) {
+        // Taken by the browser's push service: there is no receipt to wait for.
+        await tx.run(
+          `UPDATE push_messages SET state = 'delivered', sent_at = ?, batch_id = NULL, claimed_at = NULL,
+             error = NULL, updated_at = ?
+           WHERE broadcast_id = ? AND batch_id = ? AND state = 'sending' AND token IN (${marks(group.length)})`,
+          [now, now, broadcastId, batchId, ...group.map((row) => row.token)],
+        );
+      }
+      for (const [index, row] of rows.entries()) {
+        const outcome = outcomes[index];
+        const key = [toNumber(row.broadcast_id), row.token, batchId];
+        if (outcome.kind === 'retry') {
+          retried += 1;
+          const attempts = toNumber(row.attempts) + 1;
+          await tx.run(
+            `UPDATE push_messages SET state = ?, attempts = ?, next_attempt_at = ?, error = ?,
+               batch_id = NULL, claimed_at = NULL, updated_at = ?
+             WHERE broadcast_id = ? AND token = ? AND batch_id = ? AND state = 'sending'`,
+            [
+              attempts >= this.config.maxAttempts ? 'failed' : 'pending',
+              attempts,
+              now + this.backoffMs(attempts),
+              outcome.reason,
+              now,
+              ...key,
+            ],
+          );
+        } else if (outcome.kind === 'gone' || outcome.kind === 'refused') {
+          await tx.run(
+            `UPDATE push_messages SET state = 'failed', error = ?, batch_id = NULL, updated_at = ?
+             WHERE broadcast_id = ? AND token = ? AND batch_id = ? AND state = 'sending'`,
+            [outcome.reason, now, ...key],
+          );
+          if (outcome.kind === 'gone') await this.dropToken(tx, row.token);
+        }
+      }
+    });
+    if (retried > 0)
+      this.log.warn({ batch: batchId, messages: retried }, 'web push messages will be retried');
   }
 
   private async releaseForRetry(batchId: string, reason: string): Promise<void> {

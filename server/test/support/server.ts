@@ -1,4 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -31,6 +32,16 @@ function sharedTls(): Promise<string> {
     return dir;
   })();
   return sharedTlsDir;
+}
+
+/** The shared certificate for 127.0.0.1 and localhost and its key, for stand-ins that speak HTTPS. */
+export async function sharedTestTls(): Promise<{ key: string; cert: string }> {
+  const dir = await sharedTls();
+  return loadTls({
+    dataDir: dir,
+    tlsCertFile: join(dir, 'localhost-cert.pem'),
+    tlsKeyFile: join(dir, 'localhost-key.pem'),
+  });
 }
 
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL?.trim() || undefined;
@@ -100,6 +111,8 @@ export interface TestServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Make the server's own certificate in its data folder, as a first start does. */
   ownCertificate?: boolean;
+  /** Connections to browsers' push services (the stand-in endpoint's, trusting its certificate). */
+  webPushAgent?: Agent;
 }
 
 export interface TestServer {
@@ -152,6 +165,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       random: options.random,
       logger: options.logStream !== undefined,
       logStream: options.logStream,
+      webPushAgent: options.webPushAgent,
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (error) {
