@@ -23,7 +23,15 @@ The app lets the students of the centre practise mental arithmetic and keeps the
 - Diagnostics and performance data: error reports and timing figures, so that faults can be found and the app kept fast.
 - Usage data: which screens are opened and when, used in aggregate to improve the app.
 
-Your practice results, answers and preferences are stored on your device only. They are not sent to the centre's server, and deleting the app or clearing the practice history in the settings removes them.
+Your practice results, answers and preferences are stored on your device. Unless you choose to share your practice with your centre (see below), none of it is sent to the centre's server, and deleting the app or clearing the practice history in the settings removes it.
+
+## Sharing Your Practice with Your Centre
+
+Sharing is off until you turn on "Share my practice with my centre" in the app's settings. While it is on, the app sends ${name} the following about each practice run, and nothing else: its type (Flash or Listening), its mode and level, when it started and finished, whether it was ended early, and for each round how many questions were answered and how many were missed. The typed answers themselves, your settings, your device's details and anything else on the device are never sent.
+
+The runs are stored on the centre's server under your account and the organisation that was active when you turned sharing on. Only the administrators of that organisation can see them, as figures of your practice (days practised, questions answered, accuracy, the rounds you miss most) to help your teachers support you. They are not used for anything else and are deleted after the retention period the centre sets (400 days unless it sets another).
+
+When you turn sharing on, the app asks whether your earlier runs on this device are shared too. Deleting a run on your device deletes it at the centre, and so does clearing your practice history. Turning sharing off stops it and deletes every run the centre holds from you; the runs on your device stay. Runs practised without a connection are sent once the device is back online.
 
 ## Location
 
@@ -35,14 +43,14 @@ We share information only with the services that the app needs to work:
 
 - the hosted sign-in service, which checks user names and passwords and issues sessions;
 - the push notification services of Apple and Google, which deliver notifications to your device;
-- the hosting provider of the centre's server, which stores the posts, notifications and push tokens;
+- the hosting provider of the centre's server, which stores the posts, notifications and push tokens, and the practice you choose to share;
 - your device's own text-to-speech engine, which speaks the numbers of listening practice on the device.
 
 We do not sell personal information and do not share it for advertising.
 
 ## Your Choices
 
-You can turn notifications off at any time in the app's settings or in your device's system settings; the app then withdraws its push token from the centre's server. You can clear your practice history in the app's settings. Signing out removes your session from the device.
+You can turn notifications off at any time in the app's settings or in your device's system settings; the app then withdraws its push token from the centre's server. You can share your practice with your centre, and stop sharing it (which deletes the centre's copy), in the app's settings. You can clear your practice history in the app's settings. Signing out removes your session from the device.
 
 ## Your Rights Under the Applicable Privacy Law
 

@@ -20,6 +20,7 @@ import { NotificationsSection } from './NotificationsSection';
 import { PracticeDefaultsSection } from './PracticeDefaultsSection';
 import { PICKERS, themeLabel, type PickedKey, type SettingPicker } from './settingPickers';
 import { SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsRows';
+import { SharingSection } from './SharingSection';
 import { socialPages as defaultSocialPages, type SocialPage } from './socialPages';
 import { useNavigateAfterClose } from './useNavigateAfterClose';
 
@@ -103,6 +104,8 @@ function SettingsContent({
         </SettingsSection>
 
         <NotificationsSection push={push} appState={appState} showChoice={showChoice} />
+
+        <SharingSection showChoice={showChoice} navigateTo={navigateTo} />
 
         <PracticeDefaultsSection practiceType="Flash" onPick={openPicker} />
 
