@@ -12,6 +12,7 @@ import { PushNotificationSetup } from '@/screens/settings/PushNotificationSetup'
 import { NAV_THEME } from '@/theme/navigation';
 import { setThemePreference, useResolvedScheme } from '@/theme/scheme';
 import { AppDatabaseGate } from '@/views/AppDatabaseGate';
+import { FocusRingStyle } from '@/views/FocusRingStyle';
 import { OverlayHost, OverlayProvider } from '@/views/OverlayHost';
 import { SharingSync } from '@/views/SharingSync';
 import { UpdatePrompt } from '@/views/UpdatePrompt';
@@ -28,6 +29,7 @@ function Layout() {
   // The keyboard's position for every screen that gives way to it (the answer field of a run).
   return (
     <KeyboardProvider>
+      <FocusRingStyle />
       <AuthRoot views={AUTH_VIEWS}>
         <AppDatabaseGate open={openAppDatabase}>
           {(db) => (

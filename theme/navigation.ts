@@ -1,6 +1,6 @@
 import { DarkTheme, DefaultTheme, type NativeStackNavigationOptions, type Theme } from 'expo-router';
 
-import { NAV_COLORS, type ColorScheme } from './tokens';
+import { FONT_SIZE, FONT_WEIGHT, NAV_COLORS, type ColorScheme } from './tokens';
 
 /** Navigation container themes: the framework's defaults with our colours on top. */
 export const NAV_THEME: Record<ColorScheme, Theme> = {
@@ -21,7 +21,8 @@ export function getStackScreenOptions(scheme: ColorScheme): NativeStackNavigatio
     headerLargeStyle: { backgroundColor: 'transparent' },
     headerBlurEffect: 'none',
     headerTintColor: colors.text,
-    headerTitleStyle: { color: colors.text },
+    // A tab's title reads as the page's title, as bold as the home page's greeting.
+    headerTitleStyle: { color: colors.text, fontSize: FONT_SIZE.title2, fontWeight: FONT_WEIGHT.bold },
     headerLargeTitleStyle: { color: colors.text },
     headerBackButtonDisplayMode: 'minimal',
   };

@@ -43,6 +43,10 @@ export interface AppPalette {
   danger: string;
   dangerSoft: string;
   link: string;
+  /** A link drawn on a tinted cover (the feedback's rose or sage), where `link` falls short of 4.5:1. */
+  linkOnTint: string;
+  /** The one keyboard focus ring of every control, in both themes. */
+  focusRing: string;
   chartBar: string;
   chartBarSelected: string;
   disabled: string;
@@ -93,6 +97,8 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     danger: '#dc2626',
     dangerSoft: '#fee2e2',
     link: '#2563eb',
+    linkOnTint: '#1d4ed8',
+    focusRing: '#0a73a3',
     chartBar: '#93c5fd',
     chartBarSelected: '#2563eb',
     disabled: '#cbd5e1',
@@ -105,8 +111,9 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     controlSurface: 'hsl(0 0% 100%)',
     controlSurfaceMuted: 'hsl(0 0% 96.1%)',
     controlBorder: 'hsl(0 0% 89.8%)',
-    primary: 'hsl(0 0% 9%)',
-    onPrimary: 'hsl(0 0% 98%)',
+    // The kit's solid button wears the practice accent, so sign-in, the admin console and practice share one look.
+    primary: '#0a73a3',
+    onPrimary: '#ffffff',
     destructive: 'hsl(0 84.2% 60.2%)',
     onDestructive: 'hsl(0 0% 9%)',
   },
@@ -139,6 +146,8 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     danger: '#f87171',
     dangerSoft: '#3b1515',
     link: '#60a5fa',
+    linkOnTint: '#93c5fd',
+    focusRing: '#7dd3fc',
     chartBar: '#1e40af',
     chartBarSelected: '#60a5fa',
     disabled: '#334155',
@@ -151,8 +160,8 @@ export const PALETTE: Record<ColorScheme, AppPalette> = {
     controlSurface: 'hsl(0 0% 3.9%)',
     controlSurfaceMuted: 'hsl(0 0% 14.9%)',
     controlBorder: 'hsl(0 0% 14.9%)',
-    primary: 'hsl(0 0% 98%)',
-    onPrimary: 'hsl(0 0% 9%)',
+    primary: '#38bdf8',
+    onPrimary: '#030712',
     destructive: 'hsl(0 70.9% 59.4%)',
     onDestructive: 'hsl(0 0% 9%)',
   },
@@ -251,3 +260,23 @@ export const FONT_WEIGHT = {
   bold: '700',
   heavy: '800',
 } as const;
+
+/**
+ * Page layout: phones use the whole width; wider windows keep text at a
+ * readable measure and desk tools (the admin console) at a wider one. From
+ * `tabletMinWidth` the tabs move from the bottom bar to a rail at the side.
+ */
+export const LAYOUT = {
+  readableMaxWidth: 720,
+  deskMaxWidth: 1120,
+  tabletMinWidth: 768,
+  /** From this width a desk tool shows its list and its form side by side. */
+  deskMinWidth: 1024,
+  railWidth: 220,
+} as const;
+
+/** The keyboard focus ring drawn around a focused control. */
+export const FOCUS_RING = { width: 2, offset: 2 } as const;
+
+/** Smallest touch target: the web's pointer minimum and a phone's finger minimum, hit slop included. */
+export const MIN_TARGET = { web: 24, touch: 44 } as const;

@@ -1,21 +1,42 @@
 import { Tabs } from 'expo-router/js-tabs';
+import { useWindowDimensions } from 'react-native';
 
+import { FONT_SIZE, FONT_WEIGHT, LAYOUT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { APP_TABS } from './appTabsList';
 import { Icon } from './Icon';
+import { askBeforeLeavingRun } from './runningRun';
 
 // In the browser the JavaScript tab bar: it sits below the screens, where the
-// native bar's web rendering floats over their tops.
+// native bar's web rendering floats over their tops. From tablet width it
+// becomes a rail at the left, where a wide window has room and a bottom bar
+// would stretch four labels across the whole desk.
 export function AppTabs() {
   const { colors, nav } = useAppTheme();
+  const { width } = useWindowDimensions();
+  const rail = width >= LAYOUT.tabletMinWidth;
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
+        tabBarPosition: rail ? 'left' : 'bottom',
+        tabBarLabelPosition: rail ? 'beside-icon' : 'below-icon',
         tabBarActiveTintColor: colors.tabIconSelected,
         tabBarInactiveTintColor: colors.tabIcon,
-        tabBarStyle: { backgroundColor: nav.card, borderTopColor: nav.border },
+        tabBarActiveBackgroundColor: rail ? colors.surfaceMuted : undefined,
+        tabBarLabelStyle: rail
+          ? { fontSize: FONT_SIZE.subhead, fontWeight: FONT_WEIGHT.semibold }
+          : undefined,
+        tabBarItemStyle: rail ? { paddingHorizontal: SPACING.md } : undefined,
+        tabBarStyle: rail
+          ? {
+              backgroundColor: nav.card,
+              borderRightColor: nav.border,
+              width: LAYOUT.railWidth,
+              paddingTop: SPACING.xxl,
+            }
+          : { backgroundColor: nav.card, borderTopColor: nav.border },
       }}
     >
       {APP_TABS.map((tab) => (
@@ -28,6 +49,11 @@ export function AppTabs() {
             tabBarAccessibilityLabel: tab.title,
             tabBarIcon: ({ color, size }) => <Icon name={tab.icon} color={color} size={size} />,
           }}
+          listeners={({ navigation }) => ({
+            tabPress: (event) => {
+              if (askBeforeLeavingRun(tab.name, () => navigation.navigate(tab.name))) event.preventDefault();
+            },
+          })}
         />
       ))}
     </Tabs>

@@ -1,4 +1,8 @@
-import { Stack } from 'expo-router';
+import { Stack, useIsFocused } from 'expo-router';
+import { useLayoutEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { setInert } from '@/platform/inert';
 
 import { getStackScreenOptions } from '@/theme/navigation';
 import { useResolvedScheme } from '@/theme/scheme';
@@ -13,12 +17,21 @@ export interface TabStackScreen {
 export function createTabStackLayout(screens: readonly TabStackScreen[]) {
   return function TabStackLayout() {
     const scheme = useResolvedScheme();
+    // A tab visited before stays mounted under the shown one; out of the tab
+    // order and the accessibility tree, its controls cannot be reached blind.
+    const focused = useIsFocused();
+    const scene = useRef<View>(null);
+    useLayoutEffect(() => setInert(scene.current, !focused), [focused]);
     return (
-      <Stack screenOptions={getStackScreenOptions(scheme)}>
-        {screens.map(({ name, title }) => (
-          <Stack.Screen key={name} name={name} options={{ title, headerLargeTitleEnabled: false }} />
-        ))}
-      </Stack>
+      <View ref={scene} role="main" style={styles.scene}>
+        <Stack screenOptions={getStackScreenOptions(scheme)}>
+          {screens.map(({ name, title }) => (
+            <Stack.Screen key={name} name={name} options={{ title, headerLargeTitleEnabled: false }} />
+          ))}
+        </Stack>
+      </View>
     );
   };
 }
+
+const styles = StyleSheet.create({ scene: { flex: 1 } });

@@ -5,6 +5,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 import { Button } from '@/views/controls/Button';
 import { Card, CardContent } from '@/views/controls/Card';
 import { Icon } from '@/views/Icon';
+import { spaceToPress } from '@/views/controls/spaceToPress';
 import { Text } from '@/views/controls/Text';
 
 import { draftCaption, type AdminConsole, type AdminConsoleState } from './adminConsole';
@@ -29,6 +30,7 @@ export function ComposePostCard({ admin, state }: { admin: AdminConsole; state: 
           aria-checked={asDraft}
           aria-label="Save as draft"
           onPress={() => admin.togglePostStatus()}
+          {...spaceToPress(() => admin.togglePostStatus())}
           style={styles.checkRow}
         >
           <Icon name={asDraft ? 'checkboxOn' : 'checkboxOff'} size={22} color={colors.text} />

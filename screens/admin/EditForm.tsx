@@ -27,7 +27,7 @@ export function EditForm({ admin, state }: { admin: AdminConsole; state: AdminCo
                 key={status}
                 role="radio"
                 aria-checked={selected}
-                variant={selected ? 'default' : 'outline'}
+                variant={selected ? 'chosen' : 'outline'}
                 size="sm"
                 style={styles.choice}
                 onPress={() => admin.setEditStatus(status)}

@@ -7,6 +7,7 @@ import { systemClock, type Clock } from '@/platform/time';
 import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
+import { columnStyle } from '@/views/ReadableColumn';
 import type { PracticeAccent } from './accent';
 import { parseAnswer } from './setupRules';
 
@@ -56,6 +57,7 @@ export function AnswerInput({
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           styles.container,
+          columnStyle(),
           { paddingTop: covered.top, paddingBottom: keyboardShown ? SPACING.lg : covered.bottom },
         ]}
       >

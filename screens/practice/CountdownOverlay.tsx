@@ -21,9 +21,12 @@ const FADE_OUT_MS = 100;
 export function CountdownOverlay({
   accent,
   timers = systemTimers,
+  onFigure,
 }: {
   accent: PracticeAccent;
   timers?: Timers;
+  /** Told each figure as it appears, for the screen reader's announcement. */
+  onFigure?: (text: string) => void;
 }) {
   const { colors } = useAppTheme();
   const [step, setStep] = useState(0);
@@ -35,6 +38,7 @@ export function CountdownOverlay({
     return () => handles.forEach((handle) => timers.clearTimeout(handle));
   }, [timers]);
   const figure = COUNTDOWN_FIGURES[step];
+  useEffect(() => onFigure?.(figure.text), [onFigure, figure.text]);
   return (
     <View style={styles.container}>
       <Text style={[styles.caption, { color: colors.textMuted }]}>Starting in...</Text>

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { moveFocusTo } from '@/platform/focus';
 import { useNativeDriver } from '@/platform/os';
 import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -8,6 +9,7 @@ import type { AnswerResult } from '@/practice/model';
 import { flashText } from '@/practice/flashSchedule';
 import { Icon } from '@/views/Icon';
 import { Text } from '@/views/controls/Text';
+import { columnStyle } from '@/views/ReadableColumn';
 import type { PracticeAccent } from './accent';
 
 const FADE_IN_MS = 200;
@@ -26,6 +28,12 @@ export function FeedbackOverlay({
 }) {
   const { colors } = useAppTheme();
   const [questionOpen, setQuestionOpen] = useState(false);
+  // The answer field is gone: its focus goes on to what comes next, and
+  // there again once "View question" has given way to the list.
+  const next = useRef<View>(null);
+  useEffect(() => {
+    moveFocusTo(next.current);
+  }, [questionOpen]);
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const animation = Animated.timing(opacity, { toValue: 1, duration: FADE_IN_MS, useNativeDriver });
@@ -41,7 +49,7 @@ export function FeedbackOverlay({
         { backgroundColor: result.correct ? colors.correctSoft : colors.incorrectSoft, opacity },
       ]}
     >
-      <View style={styles.content}>
+      <View style={[columnStyle(), styles.content]}>
         <Text style={[styles.verdict, { color: verdictColor }]}>
           {result.correct ? 'Correct!' : 'Incorrect'}
         </Text>
@@ -53,11 +61,12 @@ export function FeedbackOverlay({
           <QuestionList question={result.question} />
         ) : (
           <Pressable role="button" onPress={() => setQuestionOpen(true)} style={styles.link} hitSlop={8}>
-            <Text style={[styles.linkText, { color: colors.link }]}>View question</Text>
-            <Icon name="chevronRight" size={16} color={colors.link} />
+            <Text style={[styles.linkText, { color: colors.linkOnTint }]}>View question</Text>
+            <Icon name="chevronRight" size={16} color={colors.linkOnTint} />
           </Pressable>
         )}
         <Pressable
+          ref={next}
           role="button"
           onPress={onNext}
           style={({ pressed }) => [

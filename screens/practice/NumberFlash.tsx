@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View, useWindowDimensions } from 'react-native';
 
+import { announceAtOnce } from '@/platform/announce';
 import { useNativeDriver } from '@/platform/os';
 import { FONT_WEIGHT } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -65,6 +66,12 @@ function FlashStage({
   const [opacity] = useState(() => new Animated.Value(0));
   const appearance = frame?.appearance ?? 0;
   const visible = frame?.visible ?? false;
+  const shownText = frame && visible ? flashText(frame.value) : '';
+
+  // Android and the browser read the number's live region; VoiceOver has none and is told each one.
+  useEffect(() => {
+    if (shownText !== '') announceAtOnce(shownText);
+  }, [appearance, shownText]);
 
   useEffect(() => {
     if (appearance === 0) return;

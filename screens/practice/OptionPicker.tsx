@@ -4,6 +4,7 @@ import { isWeb } from '@/platform/os';
 import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
+import { spaceToPress } from '@/views/controls/spaceToPress';
 import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
@@ -65,6 +66,7 @@ export function OptionPicker<T extends string>({
                 role="option"
                 aria-selected={selected}
                 onPress={() => onSelect(option)}
+                {...spaceToPress(() => onSelect(option))}
                 style={[styles.option, selected ? { backgroundColor: accent.main } : null]}
               >
                 <Text style={[styles.optionText, { color: selected ? colors.onAccent : colors.text }]}>

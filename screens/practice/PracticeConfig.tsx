@@ -19,6 +19,7 @@ import {
 import { ConfigSummary } from './ConfigSummary';
 import { OptionPicker } from './OptionPicker';
 import { Icon } from '@/views/Icon';
+import { spaceToPress } from '@/views/controls/spaceToPress';
 import { Text } from '@/views/controls/Text';
 import { RowSelector } from './RowSelector';
 import { Stepper } from './Stepper';
@@ -251,6 +252,7 @@ function ModeSwitch({
             role="tab"
             aria-selected={selected}
             onPress={() => onChange(segment)}
+            {...spaceToPress(() => onChange(segment))}
             style={[
               styles.segment,
               selected
@@ -316,7 +318,13 @@ function Operations({
         <Icon name="check" size={14} color={accent.strong} />
         <Text style={[styles.badgeText, { color: accent.strong }]}>Addition</Text>
       </View>
-      <Pressable role="checkbox" aria-checked={subtraction} onPress={onToggle} style={styles.toggle}>
+      <Pressable
+        role="checkbox"
+        aria-checked={subtraction}
+        onPress={onToggle}
+        {...spaceToPress(onToggle)}
+        style={styles.toggle}
+      >
         <Icon
           name={subtraction ? 'checkboxOn' : 'checkboxOff'}
           size={20}

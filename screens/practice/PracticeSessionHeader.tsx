@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, MIN_TARGET, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
 import { sameAccent, type PracticeAccent } from './accent';
@@ -52,7 +52,7 @@ export const PracticeSessionHeader = memo(function PracticeSessionHeader({
   const { colors } = useAppTheme();
   return (
     <View style={styles.header}>
-      <Pressable role="button" onPress={onExit} hitSlop={12} style={styles.side}>
+      <Pressable role="button" onPress={onExit} hitSlop={12} style={[styles.side, styles.exitTarget]}>
         <Text style={[styles.exit, { color: colors.textMuted }]}>Exit</Text>
       </Pressable>
       <View style={styles.middle}>
@@ -81,6 +81,8 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: SPACING.xl },
   side: { width: 72 },
   right: { alignItems: 'flex-end' },
+  // A finger's reach on its own, without counting on the hit slop (the browser has none).
+  exitTarget: { minHeight: MIN_TARGET.touch, justifyContent: 'center' },
   exit: { fontSize: FONT_SIZE.body, fontWeight: FONT_WEIGHT.bold },
   middle: { flex: 1, alignItems: 'center' },
   title: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },

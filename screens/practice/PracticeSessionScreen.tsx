@@ -15,11 +15,14 @@ import type { AnswerResult, RunSettings } from '@/practice/model';
 import { ANY_RUN_DEFAULTS, buildWeakSpotSettings, weakRoundsOfRun } from '@/practice/weakSpotRun';
 import type { Clock, Timers } from '@/platform/time';
 import { SPACING } from '@/theme/tokens';
+import { PoliteAnnouncement } from '@/views/controls/PoliteAnnouncement';
+import { columnStyle } from '@/views/ReadableColumn';
 import { AnswerInput } from './AnswerInput';
 import { CountdownOverlay } from './CountdownOverlay';
 import { FeedbackOverlay } from './FeedbackOverlay';
 import { PracticeSessionHeader } from './PracticeSessionHeader';
 import { PracticeSummary } from './PracticeSummary';
+import { phaseAnnouncement } from './phaseAnnouncement';
 import { ProgressStrip } from './ProgressStrip';
 import { ReadyPrompt } from './ReadyPrompt';
 import { practiceAccent } from './accent';
@@ -60,6 +63,7 @@ export function PracticeSessionScreen({
   const running = phase !== 'done';
   // What the header and the strip cover, so that the answer field is laid out between them.
   const [covered, setCovered] = useState({ top: 0, bottom: 0 });
+  const [countdownFigure, setCountdownFigure] = useState('');
 
   const handleExit = useCallback(
     (): void =>
@@ -123,7 +127,8 @@ export function PracticeSessionScreen({
 
   const lastResult = session.lastResult;
   let phaseView: ReactNode = null;
-  if (phase === 'countdown') phaseView = <CountdownOverlay accent={accent} timers={timers} />;
+  if (phase === 'countdown')
+    phaseView = <CountdownOverlay accent={accent} timers={timers} onFigure={setCountdownFigure} />;
   else if (phase === 'ready') phaseView = <ReadyPrompt accent={accent} />;
   else if (phase === 'showing') {
     // A flash run shows its numbers in the flash layer below.
@@ -150,14 +155,14 @@ export function PracticeSessionScreen({
     );
   }
 
+  // The header comes first in the page so that "Exit" is reached before the
+  // phase's own controls; it is still drawn over them.
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="practice-session">
-      <View style={StyleSheet.absoluteFill}>
-        {flashPresenter ? (
-          <NumberFlash presenter={flashPresenter} question={session.question} phase={phase} />
-        ) : null}
-        {phaseView}
-      </View>
+      <PoliteAnnouncement
+        testID="phase-announcement"
+        text={phaseAnnouncement(phase, { countdownFigure, lastResult })}
+      />
       <View
         style={[styles.header, { paddingTop: insets.top + SPACING.lg }]}
         pointerEvents="box-none"
@@ -166,14 +171,22 @@ export function PracticeSessionScreen({
           setCovered((edges) => (edges.top === top ? edges : { ...edges, top }));
         }}
       >
-        <PracticeSessionHeader
-          title={settings.practiceType}
-          subtitle={settings.mode === 'Structured' ? settings.level : settings.mode}
-          score={session.score}
-          position={session.index + 1}
-          accent={accent}
-          onExit={handleExit}
-        />
+        <View style={columnStyle()} pointerEvents="box-none">
+          <PracticeSessionHeader
+            title={settings.practiceType}
+            subtitle={settings.mode === 'Structured' ? settings.level : settings.mode}
+            score={session.score}
+            position={session.index + 1}
+            accent={accent}
+            onExit={handleExit}
+          />
+        </View>
+      </View>
+      <View style={[StyleSheet.absoluteFill, styles.phaseLayer]}>
+        {flashPresenter ? (
+          <NumberFlash presenter={flashPresenter} question={session.question} phase={phase} />
+        ) : null}
+        {phaseView}
       </View>
       <View
         style={[styles.strip, { paddingBottom: insets.bottom + SPACING.xxl }]}
@@ -183,12 +196,16 @@ export function PracticeSessionScreen({
           setCovered((edges) => (edges.bottom === bottom ? edges : { ...edges, bottom }));
         }}
       >
-        <ProgressStrip
-          position={session.index + 1}
-          total={session.total}
-          round={settings.mode === 'Structured' ? { current: session.round, last: session.lastRound } : null}
-          accent={accent}
-        />
+        <View style={columnStyle()} pointerEvents="box-none">
+          <ProgressStrip
+            position={session.index + 1}
+            total={session.total}
+            round={
+              settings.mode === 'Structured' ? { current: session.round, last: session.lastRound } : null
+            }
+            accent={accent}
+          />
+        </View>
       </View>
     </View>
   );
@@ -196,6 +213,7 @@ export function PracticeSessionScreen({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { position: 'absolute', top: 0, left: 0, right: 0 },
-  strip: { position: 'absolute', bottom: 0, left: 0, right: 0 },
+  header: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 },
+  phaseLayer: { zIndex: 1 },
+  strip: { position: 'absolute', bottom: 0, left: 0, right: 0, zIndex: 2 },
 });

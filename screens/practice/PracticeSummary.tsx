@@ -52,6 +52,7 @@ export function PracticeSummary({
       notice={<RunSaveNotice status={saveStatus} onRetry={onRetrySave} />}
       answers={results.map((result, index) => ({ ...result, position: index + 1 }))}
       emptyText="No answers submitted yet."
+      focusTitle
       footer={
         <View style={styles.footer}>
           {onPractiseWeakSpots ? (

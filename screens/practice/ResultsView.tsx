@@ -1,10 +1,13 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { moveFocusTo } from '@/platform/focus';
 
 import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
-import { Text } from '@/views/controls/Text';
+import { Text, type TextHandle } from '@/views/controls/Text';
+import { columnStyle } from '@/views/ReadableColumn';
 import { answerTimeText, questionLine } from './resultsFormat';
 
 export interface ReviewedAnswer {
@@ -37,15 +40,32 @@ export interface ResultsViewProps {
   /** Drawn under the figures' headline, where it is seen before anything else. */
   notice?: ReactNode;
   footer?: ReactNode;
+  /** Takes the focus to the title when shown, as the live results do when a run ends. */
+  focusTitle?: boolean;
 }
 
 /** The layout both the live results and a stored run's review share. */
 export function ResultsView(props: ResultsViewProps) {
   const { colors } = useAppTheme();
-  const { selectable = false } = props;
+  const { selectable = false, focusTitle = false } = props;
+  const title = useRef<TextHandle>(null);
+  useEffect(() => {
+    if (focusTitle) moveFocusTo(title.current);
+  }, [focusTitle]);
   return (
-    <ScrollView style={{ backgroundColor: colors.background }} contentContainerStyle={styles.content}>
-      <Text testID="results-title" style={[styles.title, { color: props.titleColor }]}>
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={[styles.content, columnStyle()]}
+    >
+      <Text
+        ref={title}
+        testID="results-title"
+        role="heading"
+        aria-level={1}
+        // Focusable from script only: the heading is where a finished run leaves the focus.
+        tabIndex={focusTitle ? -1 : undefined}
+        style={[styles.title, { color: props.titleColor }]}
+      >
         {props.title}
       </Text>
       <Text testID="results-percent" selectable={selectable} style={[styles.percent, { color: colors.text }]}>
@@ -73,15 +93,19 @@ export function ResultsView(props: ResultsViewProps) {
         </View>
       </View>
 
-      <Text style={[styles.heading, { color: colors.text }]}>Review</Text>
+      <Text role="heading" aria-level={2} style={[styles.heading, { color: colors.text }]}>
+        Review
+      </Text>
       {props.answers.length === 0 ? (
         <View style={[styles.empty, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}>
           <Text style={[styles.emptyText, { color: colors.textMuted }]}>{props.emptyText}</Text>
         </View>
       ) : (
-        props.answers.map((answer) => (
-          <AnswerCard key={answer.position} answer={answer} selectable={selectable} />
-        ))
+        <View role="list" aria-label="Answers" style={styles.list}>
+          {props.answers.map((answer) => (
+            <AnswerCard key={answer.position} answer={answer} selectable={selectable} />
+          ))}
+        </View>
       )}
       {props.footer}
     </ScrollView>
@@ -110,10 +134,13 @@ function AnswerCard({ answer, selectable }: { answer: ReviewedAnswer; selectable
   return (
     <View
       testID="review-card"
+      role="listitem"
       style={[styles.card, { backgroundColor: colors.surface, borderColor: colors.border }]}
     >
       <View style={styles.cardHead}>
-        <Text style={[styles.cardTitle, { color: colors.text }]}>{`Question ${answer.position}`}</Text>
+        <Text role="heading" aria-level={3} style={[styles.cardTitle, { color: colors.text }]}>
+          {`Question ${answer.position}`}
+        </Text>
         {time ? (
           <Text testID="review-answer-time" style={[styles.cardTime, { color: colors.textMuted }]}>
             {time}
@@ -168,6 +195,7 @@ const styles = StyleSheet.create({
   },
   tileValue: { fontSize: FONT_SIZE.title1, fontWeight: FONT_WEIGHT.heavy },
   tileLabel: { fontSize: FONT_SIZE.caption },
+  list: { gap: SPACING.md },
   heading: { fontSize: FONT_SIZE.large, fontWeight: FONT_WEIGHT.bold, marginTop: SPACING.md },
   empty: { borderWidth: 1, borderRadius: 14, padding: SPACING.xl, alignItems: 'center' },
   emptyText: { fontSize: FONT_SIZE.small },

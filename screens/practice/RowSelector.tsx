@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
+import { spaceToPress } from '@/views/controls/spaceToPress';
 import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
@@ -25,6 +26,7 @@ export function RowChip({
       aria-checked={selected}
       accessibilityLabel={`${row} rows`}
       onPress={onPress}
+      {...spaceToPress(onPress)}
       style={[
         styles.chip,
         selected

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, type PressableProps, type StyleProp, type ViewSt
 import { useAppTheme } from '@/theme/useAppTheme';
 import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING, type AppPalette } from '@/theme/tokens';
 
+import { spaceToPress } from './spaceToPress';
 import { Text, TextColorContext } from './Text';
 
-export type ButtonVariant = 'default' | 'destructive' | 'outline' | 'secondary' | 'ghost' | 'link';
+/** `chosen`: the picked one of a set of choices, plainly unlike a solid action button beside it. */
+export type ButtonVariant = 'default' | 'destructive' | 'outline' | 'secondary' | 'ghost' | 'link' | 'chosen';
 export type ButtonSize = 'default' | 'sm' | 'lg' | 'icon';
 
 export interface ButtonProps extends Omit<PressableProps, 'children' | 'style'> {
@@ -48,6 +50,12 @@ function look(variant: ButtonVariant, colors: AppPalette): VariantLook {
         pressed: { opacity: 0.8 },
         text: colors.primary,
       };
+    case 'chosen':
+      return {
+        container: { backgroundColor: colors.flashSoft, borderWidth: 2, borderColor: colors.primary },
+        pressed: { opacity: 0.85 },
+        text: colors.flashStrong,
+      };
     case 'ghost':
       return {
         container: {},
@@ -78,13 +86,15 @@ export function Button({
   disabled,
   style,
   children,
+  role = 'button',
   ...rest
 }: ButtonProps) {
   const { colors } = useAppTheme();
   const variantLook = look(variant, colors);
   return (
     <Pressable
-      role="button"
+      role={role}
+      {...(role === 'button' || disabled ? {} : spaceToPress(rest.onPress))}
       accessibilityState={{ disabled: !!disabled }}
       aria-disabled={!!disabled}
       disabled={disabled}

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
+import { spaceToPress } from './spaceToPress';
+
 export interface SegmentedControlProps<T extends string> {
   options: readonly T[];
   value: T;
@@ -35,6 +37,9 @@ export function SegmentedControl<T extends string>({
             onPress={() => {
               if (!selected) onChange(option);
             }}
+            {...spaceToPress(() => {
+              if (!selected) onChange(option);
+            })}
             style={[
               styles.segment,
               selected && { backgroundColor: colors.surface, shadowColor: colors.text },

@@ -1,4 +1,4 @@
-import { createContext, useContext } from 'react';
+import { createContext, useContext, type Ref } from 'react';
 import {
   Text as NativeText,
   StyleSheet,
@@ -72,8 +72,13 @@ function variantStyle(variant: TextVariant, colors: AppPalette): TextStyle {
   }
 }
 
+/** What a text's ref holds. */
+export type TextHandle = NativeText;
+
 export interface TextProps extends NativeTextProps {
   variant?: TextVariant;
+  /** The drawn text, for a screen that moves the focus to it. */
+  ref?: Ref<NativeText>;
 }
 
 export function Text({ variant = 'default', style, ...rest }: TextProps) {
