@@ -1,6 +1,6 @@
 import type { DbConnection } from './connection';
 
-export const DATABASE_VERSION = 8;
+export const DATABASE_VERSION = 9;
 
 /** The app's database file. */
 export const DATABASE_NAME = 'zeran.db';
@@ -197,6 +197,23 @@ AFTER DELETE ON practice_sessions WHEN OLD.run_uid IS NOT NULL BEGIN
 END;
 `;
 
+// The run on screen, kept as it goes: one row per run not yet stored, its
+// answers rewritten with every answer given. A run that ends normally is
+// stored and its row deleted in one transaction; a row still here at a start
+// is a run the page or the app lost (a reload, a crash, a closed tab), which
+// the start stores as ended early. There is no link to practice_sessions:
+// the run is not there until it has been stored.
+const ADD_RUNS_IN_PROGRESS = `
+CREATE TABLE IF NOT EXISTS practice_runs_in_progress (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  started_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  settings_json TEXT NOT NULL,
+  answers_json TEXT NOT NULL
+);
+`;
+
 // Read only while a migration is due, so a current file costs no extra call.
 async function hasColumn(db: DbConnection, table: string, column: string): Promise<boolean> {
   const columns = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`, []);
@@ -236,6 +253,7 @@ export async function initDb(db: DbConnection): Promise<void> {
     if (!(await hasColumn(db, 'practice_sessions', 'run_uid'))) steps.push(ADD_RUN_IDS);
     steps.push(ADD_SHARING_QUEUE);
   }
+  if (stored < 9) steps.push(ADD_RUNS_IN_PROGRESS);
   // The version lives in the file's header, which the transaction covers.
   steps.push(`PRAGMA user_version = ${DATABASE_VERSION};`);
   const batch = steps.join('\n');

@@ -124,12 +124,23 @@ async function insertRunRounds(txn: DbStatements, sessionId: number, settings: R
   }
 }
 
+export interface SaveSessionOptions {
+  /** The run's row in practice_runs_in_progress, deleted in the same transaction. */
+  journalId?: number;
+}
+
 /**
  * Stores the run and every answer in one exclusive transaction, so readers
  * see all of it or none; the summary columns are derived here from the
- * answers. Returns the new run's id.
+ * answers. A run kept in the journal leaves it in that transaction: it is
+ * then either stored or still there to be stored at the next start, never
+ * both. Returns the new run's id.
  */
-export async function saveSession(db: DbConnection, result: SessionResult): Promise<number> {
+export async function saveSession(
+  db: DbConnection,
+  result: SessionResult,
+  options: SaveSessionOptions = {},
+): Promise<number> {
   const { settings, results } = result;
   const figures = deriveRunFigures(results, result.total);
   // A Custom record may still carry a level; it never belongs to the run.
@@ -170,6 +181,9 @@ export async function saveSession(db: DbConnection, result: SessionResult): Prom
       await txn.runAsync(insertAnswersSql(chunk.length), params);
     }
     await insertRunRounds(txn, sessionId, settings);
+    if (options.journalId !== undefined) {
+      await txn.runAsync('DELETE FROM practice_runs_in_progress WHERE id = ?', [options.journalId]);
+    }
   });
   return sessionId;
 }

@@ -180,8 +180,8 @@ const open = (filePath: string) => temp.open(filePath);
 describe('initDb', () => {
   it('brings a new file to the current version with the default rows and the options set', async () => {
     const db = await temp.openInitialised();
-    expect(DATABASE_VERSION).toBe(8);
-    expect(userVersion(db)).toBe(8);
+    expect(DATABASE_VERSION).toBe(9);
+    expect(userVersion(db)).toBe(9);
     expect(settingRows(db)).toEqual(NEW_DATABASE_ROWS);
     expect(schemaObjects(db)).toEqual(
       [
@@ -195,6 +195,7 @@ describe('initDb', () => {
         'practice_round_totals_after_insert',
         'practice_round_totals_after_update',
         'practice_run_rounds',
+        'practice_runs_in_progress',
         'practice_sessions',
         ...SHARING_OBJECTS,
         'user_settings',
@@ -273,7 +274,7 @@ describe('initDb', () => {
     const db = open(filePath);
     const content = practiceContent(db.raw);
     await initDb(db);
-    expect(userVersion(db)).toBe(8);
+    expect(userVersion(db)).toBe(9);
     expect(settingRows(db)).toEqual(after);
     // Tables, indexes, runs and answers come through every migration as they
     // were, the answers with an empty answer time…
@@ -304,7 +305,7 @@ describe('initDb', () => {
 
     const db = open(filePath);
     await initDb(db);
-    expect(userVersion(db)).toBe(8);
+    expect(userVersion(db)).toBe(9);
     expect(practiceContent(db.raw)).toEqual(withAnswerTimes(content));
     expect(schemaObjects(db)).toEqual(
       [...objects, 'idx_practice_answers_timed', 'practice_run_rounds', ...SHARING_OBJECTS].sort(),
@@ -336,7 +337,7 @@ describe('initDb', () => {
 
     const second = open(filePath);
     await initDb(second);
-    expect(userVersion(second)).toBe(8);
+    expect(userVersion(second)).toBe(9);
     expect(roundTotals(second)).toEqual([
       { session_id: 7, round: 1, answered: 1, missed: 0 },
       { session_id: 9, round: 1, answered: 2, missed: 1 },
@@ -368,7 +369,7 @@ describe('initDb', () => {
 
     const second = open(filePath);
     await initDb(second);
-    expect(userVersion(second)).toBe(8);
+    expect(userVersion(second)).toBe(9);
     expect(roundTotals(second)).toEqual(FIXTURE_ROUND_TOTALS);
     const count = second.raw.prepare('SELECT COUNT(*) AS n FROM user_settings').get() as { n: number };
     expect(count.n).toBe(11);

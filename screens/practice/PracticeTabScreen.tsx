@@ -5,9 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import { useDatabase } from '@/db/DatabaseContext';
 import type { DbConnection } from '@/db/connection';
 import { getWeakSpots, type ProgressRange, type WeakSpot } from '@/db/progress';
-import { findSavedSession, saveSession } from '@/db/sessions';
+import { findSavedSession } from '@/db/sessions';
 import { useSettings } from '@/db/SettingsProvider';
 import type { MetricsFacility, SilentModeFacility, SpeechFacility } from '@/platform/contract';
+import {
+  confirmDestructive as systemConfirm,
+  type DestructiveConfirmation,
+} from '@/platform/confirmDestructive';
 import { metrics as systemMetrics } from '@/platform/metrics';
 import { pendingWrites } from '@/platform/pendingWrites';
 import { silentMode as systemSilentMode } from '@/platform/silentMode';
@@ -19,10 +23,17 @@ import { PracticeSession } from '@/practice/session';
 import { buildWeakSpotSettings, weakRoundsAfterRun, weakRoundsOfRun } from '@/practice/weakSpotRun';
 import { PracticeConfig } from './PracticeConfig';
 import { PracticeSessionScreen } from './PracticeSessionScreen';
+import { RunJournal } from './runJournal';
 import { RunSave } from './runSave';
 import { showAlert as systemAlert } from '@/platform/systemAlert';
 import { useEndRunWhenUnseen } from './useEndRunWhenUnseen';
-import { runDefaultsOf, subscribeRequestedRun, takeRequestedRun } from '@/views/requestedRun';
+import { useLeaveQuestionForTabs } from './useLeaveQuestionForTabs';
+import {
+  PRACTICE_TAB_ROUTES,
+  runDefaultsOf,
+  subscribeRequestedRun,
+  takeRequestedRun,
+} from '@/views/requestedRun';
 
 /** The student's other weak spots, from the range the Progress tab opens with. */
 const WEAK_SPOT_RANGE: ProgressRange = '30D';
@@ -39,13 +50,17 @@ export interface PracticeTabPageProps {
   silentMode?: SilentModeFacility;
   metrics?: MetricsFacility;
   alert?: (title: string, message: string) => void;
+  /** Asks the exit question when another tab is tapped during a run. */
+  confirm?: (question: DestructiveConfirmation) => void;
 }
 
 /** Creates the engine of one run: the presenter of the practice type, and the save of its outcome. */
 function createRun(settings: RunSettings, db: DbConnection, speech: SpeechFacility, onExit: () => void): Run {
   const flashPresenter = settings.practiceType === 'Flash' ? createFlashPresenter() : null;
+  // Kept as it goes, so that a reload or a crash still stores the answers given.
+  const journal = new RunJournal(db);
   const runSave = new RunSave({
-    save: (result) => pendingWrites.hold(saveSession(db, result)),
+    save: (result) => pendingWrites.hold(journal.store(result)),
     findSaved: (result) => findSavedSession(db, result),
   });
   const session = new PracticeSession<RunSettings>({
@@ -56,6 +71,7 @@ function createRun(settings: RunSettings, db: DbConnection, speech: SpeechFacili
     onFinish: (result) => pendingWrites.hold(runSave.start(result)),
     onExit,
   });
+  journal.follow(session);
   return { session, flashPresenter, runSave };
 }
 
@@ -66,6 +82,7 @@ export function PracticeTabScreen({
   silentMode = systemSilentMode,
   metrics = systemMetrics,
   alert = systemAlert,
+  confirm = systemConfirm,
 }: PracticeTabPageProps) {
   const db = useDatabase();
   const { settings } = useSettings();
@@ -85,6 +102,7 @@ export function PracticeTabScreen({
   }, [run]);
 
   useEndRunWhenUnseen(run?.session ?? null);
+  useLeaveQuestionForTabs(run?.session ?? null, PRACTICE_TAB_ROUTES[practiceType].slice(1), confirm);
 
   useFocusEffect(
     useCallback(() => {
