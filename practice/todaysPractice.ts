@@ -7,7 +7,10 @@
 //    Up to four of them, of one practice type, make a weak-spot run.
 // 2. Otherwise the student's level of the practice type: the rounds practised
 //    so far that do not hold yet, lowest first; once every one of them holds,
-//    the next round of the level; once the whole level holds, the level itself.
+//    the next round of the level; once the whole level holds, the four rounds
+//    practised longest ago, so that each comes back in turn. (The whole level
+//    as one run would start at its first round every day, and a student whose
+//    day is shorter than the level would never reach its last rounds again.)
 //
 // A round holds when at least HOLD_PERCENT of its answers on the last day it
 // was practised were right. Today and every day are local calendar dates.
@@ -26,6 +29,19 @@ export const REVIEW_AFTER_DAYS = 2;
 export const RECHECK_AFTER_DAYS = 7;
 const MAX_ROUNDS = 4;
 
+/** The figures of the rule; the app always uses APP_PLAN, the learning benchmark tries others. */
+export interface PracticePlan {
+  holdPercent: number;
+  reviewAfterDays: number;
+  recheckAfterDays: number;
+}
+
+export const APP_PLAN: Readonly<PracticePlan> = Object.freeze({
+  holdPercent: HOLD_PERCENT,
+  reviewAfterDays: REVIEW_AFTER_DAYS,
+  recheckAfterDays: RECHECK_AFTER_DAYS,
+});
+
 /** One round's history: its figures over every run, and those of the last day it was practised. */
 export interface RoundHistory extends WeakRoundFigures {
   /** YYYY-MM-DD, local. */
@@ -42,17 +58,22 @@ export interface TodaysPracticeInput {
   levels: Readonly<Record<PracticeType, Level>>;
   /** The practice type to advance in when nothing is due (the one practised last). */
   practiceType: PracticeType;
+  /** APP_PLAN when not given. */
+  plan?: Readonly<PracticePlan>;
 }
 
 export type TodaysPractice =
   | { kind: 'review'; practiceType: PracticeType; rounds: RoundHistory[] }
   | { kind: 'practise'; practiceType: PracticeType; level: Level; rounds: WeakRoundFigures[] }
   | { kind: 'new round'; practiceType: PracticeType; level: Level; rounds: WeakRoundFigures[] }
-  | { kind: 'whole level'; practiceType: PracticeType; level: Level };
+  | { kind: 'refresh'; practiceType: PracticeType; level: Level; rounds: RoundHistory[] };
 
-export function holds(round: Pick<RoundHistory, 'lastDayAnswered' | 'lastDayMissed'>): boolean {
+export function holds(
+  round: Pick<RoundHistory, 'lastDayAnswered' | 'lastDayMissed'>,
+  plan: Readonly<PracticePlan> = APP_PLAN,
+): boolean {
   const { lastDayAnswered: answered, lastDayMissed: missed } = round;
-  return answered > 0 && (answered - missed) * 100 >= HOLD_PERCENT * answered;
+  return answered > 0 && (answered - missed) * 100 >= plan.holdPercent * answered;
 }
 
 function dayNumber(day: string): number {
@@ -69,11 +90,11 @@ function roundCount(practiceType: PracticeType, level: Level): number {
   return (practiceType === 'Flash' ? getFlashCurriculum(level) : getListeningCurriculum(level)).length;
 }
 
-function dueForReview(round: RoundHistory, today: string): boolean {
+function dueForReview(round: RoundHistory, today: string, plan: Readonly<PracticePlan>): boolean {
   // A round this build cannot make questions for is shown on the Progress tab, never offered here.
   if (round.missed <= 0 || resolveWeakRound(round) === null) return false;
   const away = daysBetween(round.lastDay, today);
-  return away >= (holds(round) ? RECHECK_AFTER_DAYS : REVIEW_AFTER_DAYS);
+  return away >= (holds(round, plan) ? plan.recheckAfterDays : plan.reviewAfterDays);
 }
 
 function accuracyOf(round: RoundHistory): number {
@@ -81,12 +102,12 @@ function accuracyOf(round: RoundHistory): number {
 }
 
 export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice {
-  const { today, history } = input;
+  const { today, history, plan = APP_PLAN } = input;
   const due = history
-    .filter((round) => dueForReview(round, today))
+    .filter((round) => dueForReview(round, today, plan))
     .sort(
       (a, b) =>
-        Number(holds(a)) - Number(holds(b)) ||
+        Number(holds(a, plan)) - Number(holds(b, plan)) ||
         accuracyOf(a) - accuracyOf(b) ||
         b.missed - a.missed ||
         daysBetween(b.lastDay, a.lastDay),
@@ -112,7 +133,9 @@ export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice
     if (inLevel && round.round >= 1 && round.round <= rounds && round.answered > 0)
       ofLevel.set(round.round, round);
   }
-  const notHolding = [...ofLevel.values()].filter((round) => !holds(round)).sort((a, b) => a.round - b.round);
+  const notHolding = [...ofLevel.values()]
+    .filter((round) => !holds(round, plan))
+    .sort((a, b) => a.round - b.round);
   if (notHolding.length > 0) {
     return { kind: 'practise', practiceType, level, rounds: notHolding.slice(0, MAX_ROUNDS) };
   }
@@ -129,7 +152,10 @@ export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice
       return { kind: 'new round', practiceType, level, rounds: [figures] };
     }
   }
-  return { kind: 'whole level', practiceType, level };
+  const longestAgo = [...ofLevel.values()].sort(
+    (a, b) => daysBetween(b.lastDay, a.lastDay) || accuracyOf(a) - accuracyOf(b) || a.round - b.round,
+  );
+  return { kind: 'refresh', practiceType, level, rounds: longestAgo.slice(0, MAX_ROUNDS) };
 }
 
 /** The run that starts today's practice, at the student's defaults for its type. */
@@ -137,16 +163,6 @@ export function todaysPracticeSettings(
   choice: TodaysPractice,
   defaults: Readonly<Record<PracticeType, RunDefaults>>,
 ): RunSettings | null {
-  if (choice.kind === 'whole level') {
-    const { speed, numQuestions } = defaults[choice.practiceType];
-    return {
-      mode: 'Structured',
-      level: choice.level,
-      practiceType: choice.practiceType,
-      numQuestions,
-      speed,
-    };
-  }
   return buildWeakSpotSettings(choice.rounds, defaults);
 }
 
@@ -163,7 +179,7 @@ export function todaysPracticeTitle(choice: TodaysPractice): string {
       return `Practise ${choice.rounds.map(roundName).join(', ')}`;
     case 'new round':
       return `Start ${roundName(choice.rounds[0])}`;
-    case 'whole level':
-      return `${choice.practiceType} ${choice.level}: the whole level`;
+    case 'refresh':
+      return `Refresh ${choice.rounds.map(roundName).join(', ')}`;
   }
 }

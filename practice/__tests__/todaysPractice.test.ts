@@ -113,10 +113,15 @@ describe('chooseTodaysPractice', () => {
       choice: 'new round FF2',
     },
     {
-      name: 'every round of the level holds: the whole level',
-      history: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => round(`FF${n}`, 0, 100, 0)),
+      name: 'every round of the level holds: the four practised longest ago, the weaker first on a tie',
+      history: [
+        ...[1, 2, 3, 4, 5, 6].map((n) => round(`FF${n}`, 0, 100, 0)),
+        round('FF7', 0, 100, 1),
+        { ...round('FF8', 0, 100, 1), answered: 10, missed: 1 },
+        round('FF9', 0, 100, 3),
+      ],
       type: 'Flash',
-      choice: 'whole level FF',
+      choice: 'refresh FF9 FF8 FF7 FF1',
     },
     {
       name: 'rounds of other levels and types leave the advance alone',
@@ -133,6 +138,12 @@ describe('chooseTodaysPractice', () => {
       type: 'Flash',
       choice: 'new round FF1',
     },
+    {
+      name: 'nor one of a mode this build does not know, which leaves the level alone',
+      history: [{ ...round('FF3', 9, 10, 9), mode: 'Marathon', level: null }, round('FF1', 0, 100, 0)],
+      type: 'Flash',
+      choice: 'new round FF2',
+    },
   ])('$name', ({ history, type, choice }) => {
     const chosen = chooseTodaysPractice({
       today: TODAY,
@@ -140,11 +151,7 @@ describe('chooseTodaysPractice', () => {
       levels: LEVELS,
       practiceType: type as 'Flash' | 'Listening',
     });
-    const shown =
-      chosen.kind === 'whole level'
-        ? `${chosen.kind} ${chosen.practiceType[0]}${chosen.level[0]}`
-        : `${chosen.kind} ${names(chosen.rounds).join(' ')}`;
-    expect(shown).toBe(choice);
+    expect(`${chosen.kind} ${names(chosen.rounds).join(' ')}`).toBe(choice);
   });
 
   it('starts a Flash level the type does not offer at its first level', () => {
@@ -175,14 +182,16 @@ describe('starting today’s practice', () => {
       },
     },
     {
-      history: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => round(`FF${n}`, 0, 100, 0)),
-      title: 'Flash Foundation: the whole level',
+      history: [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => round(`FF${n}`, 0, 100, 10 - n)),
+      title: 'Refresh Foundation Round 1, Foundation Round 2, Foundation Round 3, Foundation Round 4',
       settings: {
-        mode: 'Structured',
-        level: 'Foundation',
+        mode: 'Weak spots',
         practiceType: 'Flash',
         numQuestions: 3,
         speed: 'Fast',
+        rounds: [1, 2, 3, 4].map((n) =>
+          expect.objectContaining({ origin: { mode: 'Structured', level: 'Foundation', round: n } }),
+        ),
       },
     },
   ])('$title', ({ history, title, settings }) => {

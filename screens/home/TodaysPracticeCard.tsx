@@ -21,7 +21,7 @@ const WHY: Record<TodaysPractice['kind'], string> = {
   review: 'Missed before and not practised for a few days',
   practise: 'Not yet at 90 % on the last day you practised it',
   'new round': 'Every round so far holds at 90 % or more',
-  'whole level': 'Every round of your level holds at 90 % or more',
+  refresh: 'Every round of your level holds: the ones practised longest ago',
 };
 
 /**

@@ -14,9 +14,10 @@ export const todaysPracticeRule =
   `once you have been away from it for ${REVIEW_AFTER_DAYS} days, or after ${RECHECK_AFTER_DAYS} days once it ` +
   `holds again, so that practice is spaced out. Otherwise it stays with the rounds of your level you have ` +
   `started: a round holds when at least ${HOLD_PERCENT} % of your answers on the last day you practised it ` +
-  `were right, and the next round starts once every round so far holds. "Practise these" on the Weak Spots ` +
-  `card mixes questions of up to four of your weakest rounds in one run, and each answer counts toward the ` +
-  `round it came from.`;
+  `were right, and the next round starts once every round so far holds. Once every round of your level ` +
+  `holds, the rounds you practised longest ago come back in turn. "Practise these" on the Weak Spots card ` +
+  `and on a run's results mixes questions of up to four of your weakest rounds in one run (from the results, ` +
+  `the rounds that run missed come first), and each answer counts toward the round it came from.`;
 
 export const practiceTypeIntro: Record<PracticeType, string> = {
   Listening: 'Numbers are spoken aloud. Formulas guide which bead combinations appear as you progress.',
