@@ -36,9 +36,13 @@
 // - Plans: "in order" plays Structured runs of the level (every round, every
 //   row count, 2 questions each, as the app makes them) and goes on where it
 //   stopped the next day; "today's practice" asks the app's chooser at the
-//   start and after every run, and plays the run it names (weak-spot runs of
-//   the chosen rounds, or the whole level once every round holds), with the
-//   question counts the app would use (2 per row count).
+//   start and after every run, and plays the weak-spot run it names, with the
+//   question counts the app would use (2 per row count); a run cut short by
+//   the day's end is not carried over, since the chooser asks afresh.
+// - The plan's figures are the app's (practice/todaysPractice.ts, APP_PLAN) and
+//   settable to explore others [--hold-percent=90 --review-after-days=2
+//   --recheck-after-days=7]; the table says whether they are the app's. A plan
+//   tuned here counts only once the app uses the same figures.
 // Each student is played by both plans with the same parameters; answers
 // draw from separate seeded streams. A student who has not mastered the
 // level after [--max-days=365] days counts with the questions practised.
@@ -46,7 +50,13 @@ import { getFlashCurriculum, getListeningCurriculum } from '@/practice/curricula
 import { generateQuestionSet } from '@/practice/generator';
 import type { Level, PracticeType, RunSettings, StructuredSettings } from '@/practice/model';
 import { SPEED_MS } from '@/practice/session';
-import { chooseTodaysPractice, todaysPracticeSettings, type RoundHistory } from '@/practice/todaysPractice';
+import {
+  APP_PLAN,
+  chooseTodaysPractice,
+  todaysPracticeSettings,
+  type PracticePlan,
+  type RoundHistory,
+} from '@/practice/todaysPractice';
 import { generateRunQuestionSet, levelsOf } from '@/practice/weakSpotRun';
 import { createSeededRandom } from '@/platform/random';
 
@@ -77,6 +87,12 @@ const MODEL = {
   overheadS: flag('overhead-s', 5),
   minutes: flag('minutes', 10),
   maxDays: flag('max-days', 365),
+};
+// The app's plan unless asked otherwise; a tuned plan counts only once the app uses the same figures.
+const PLAN: PracticePlan = {
+  holdPercent: flag('hold-percent', APP_PLAN.holdPercent),
+  reviewAfterDays: flag('review-after-days', APP_PLAN.reviewAfterDays),
+  recheckAfterDays: flag('recheck-after-days', APP_PLAN.recheckAfterDays),
 };
 const STUDENTS = flag('students', 1000);
 const SEED = flag('seed', 1);
@@ -279,6 +295,7 @@ const todaysPractice: Plan = (student, questionRandom) =>
         history: [...student.history.values()],
         levels: LEVELS,
         practiceType: PRACTICE_TYPE,
+        plan: PLAN,
       });
       const settings = todaysPracticeSettings(choice, DEFAULTS);
       if (settings === null) throw new Error(`no run for ${JSON.stringify(choice)}`);
@@ -325,6 +342,10 @@ function main(): void {
       `${MODEL.minutes} min a day, seed ${SEED}`,
   );
   console.log(`Model: ${JSON.stringify(MODEL)}`);
+  const planIsApp = (Object.keys(APP_PLAN) as (keyof PracticePlan)[]).every(
+    (key) => PLAN[key] === APP_PLAN[key],
+  );
+  console.log(`Plan: ${JSON.stringify(PLAN)}${planIsApp ? " (the app's)" : " (not the app's)"}`);
   console.log('');
   const rows = plans.map(([name], planIndex) => {
     const list = outcomes[planIndex];
