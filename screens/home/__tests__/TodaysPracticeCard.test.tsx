@@ -72,6 +72,16 @@ it.each([
     },
     text: 'Flash: Practise Foundation Round 2',
   },
+  {
+    name: 'a missed run of a mode this build does not know: never offered, its type the last practised',
+    history: async () => {
+      await practised(STRUCTURED_FLASH, 3, { 2: [1, 4] });
+      db.raw
+        .prepare('UPDATE practice_sessions SET mode = ?, settings_json = ?')
+        .run('Marathon', '{"mode":"Marathon","practiceType":"Flash","laps":3}');
+    },
+    text: 'Flash: Start Foundation Round 1',
+  },
 ])('names today’s practice: $name', async ({ history, text }) => {
   await history();
   const started: [string, TodaysPractice][] = [];

@@ -96,6 +96,18 @@ describe('SessionReview', () => {
     expect(screen.getByText('Question 2')).toBeTruthy();
   });
 
+  it('shows a stored run of a mode this build does not know by its own name', async () => {
+    const id = await saveSession(db, RUN);
+    // As a newer build might store it: a mode of its own, without the fields of any known one.
+    db.raw
+      .prepare('UPDATE practice_sessions SET mode = ?, settings_json = ? WHERE id = ?')
+      .run('Marathon', '{"mode":"Marathon","practiceType":"Flash","laps":3}', id);
+    render(<SessionReview db={db} id={id} focused metrics={{ markInteractive: () => {} }} />);
+    await screen.findByText('Practice Exited Early');
+    expect(screen.getByText(/^Flash · Marathon · Tue, Dec 17/)).toBeTruthy();
+    expect(screen.getAllByTestId('review-card')).toHaveLength(2);
+  });
+
   it.each([
     ['an id that was never used', 999],
     ['an id that is not a number', Number.NaN],

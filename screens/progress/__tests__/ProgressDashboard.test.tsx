@@ -117,6 +117,26 @@ describe('ProgressDashboard', () => {
     expect(screen.getByText('Questions answered by day')).toBeTruthy();
   });
 
+  it('lists and counts a stored run of a mode this build does not know, and offers no run of it', async () => {
+    const id = await storeRun(db, {
+      practiceType: 'Flash',
+      finishedAt: NOW - 60 * 60_000,
+      answers: [true, { correct: false, round: 2 }, { correct: false, round: 2 }],
+    });
+    db.raw
+      .prepare('UPDATE practice_sessions SET mode = ?, settings_json = ? WHERE id = ?')
+      .run('Marathon', '{"mode":"Marathon","practiceType":"Flash","speed":"Slow","laps":3}', id);
+    renderDashboard();
+    await waitForLoad('Latest saved practice results');
+    await waitFor(() => expect(figure('sessions').getByText('1')).toBeTruthy());
+    expect(figure('answered').getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('type-row-Flash')).getByText('1/3 correct')).toBeTruthy();
+    expect(within(screen.getByTestId('practice-history-rows')).getByText('Marathon · Slow')).toBeTruthy();
+    // Its misses are shown where they happened, but no run can be rebuilt from them.
+    expect(within(screen.getByTestId('weak-spot-Flash-Marathon-custom-2')).getByText('Round 2')).toBeTruthy();
+    expect(screen.queryByText('Practise these')).toBeNull();
+  });
+
   it('deletes a run from the long-press menu and drops it from the figures and its day', async () => {
     const flashId = await storeRun(db, {
       practiceType: 'Flash',
