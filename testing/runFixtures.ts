@@ -7,8 +7,8 @@ import type { AnswerResult, PracticeSettings, PracticeType } from '@/practice/mo
 export interface RunFacts {
   practiceType: PracticeType;
   finishedAt: number;
-  /** One entry per answer: true when right; the round defaults to 1. */
-  answers: readonly (boolean | { correct: boolean; round: number })[];
+  /** One entry per answer: true when right; the round defaults to 1, and an answer has no time unless given. */
+  answers: readonly (boolean | { correct: boolean; round?: number; answerMs?: number })[];
   /** Structured level; a Custom run when omitted. */
   level?: 'Prefoundation' | 'Foundation' | 'Construction';
   total?: number;
@@ -39,8 +39,15 @@ function settingsFor(facts: RunFacts): PracticeSettings {
 
 export async function storeRun(db: DbConnection, facts: RunFacts): Promise<number> {
   const results: AnswerResult[] = facts.answers.map((answer) => {
-    const { correct, round } = typeof answer === 'boolean' ? { correct: answer, round: 1 } : answer;
-    return { question: [1, 2, 3], userAnswer: correct ? 6 : 5, correctAnswer: 6, correct, round };
+    const { correct, round = 1, answerMs } = typeof answer === 'boolean' ? { correct: answer } : answer;
+    return {
+      question: [1, 2, 3],
+      userAnswer: correct ? 6 : 5,
+      correctAnswer: 6,
+      correct,
+      round,
+      ...(answerMs === undefined ? {} : { answerMs }),
+    };
   });
   return saveSession(db, {
     settings: settingsFor(facts),

@@ -117,6 +117,21 @@ describe('ProgressDashboard', () => {
     expect(screen.getByText('Questions answered by day')).toBeTruthy();
   });
 
+  it('shows the median answer time of a type with timed answers, and its trend over the week before', async () => {
+    const timed = (...times: number[]) => times.map((answerMs) => ({ correct: true, answerMs }));
+    await storeRun(db, { practiceType: 'Flash', finishedAt: NOW - DAY, answers: timed(1_500, 2_500, 2_000) });
+    await storeRun(db, { practiceType: 'Flash', finishedAt: NOW - 9 * DAY, answers: timed(3_000) });
+    // Answers stored before times were kept: no line at all.
+    await storeRun(db, { practiceType: 'Listening', finishedAt: NOW - DAY, answers: [true, false] });
+    renderDashboard();
+    await waitForLoad('Latest saved practice results');
+    const flash = within(await screen.findByTestId('answer-time-Flash'));
+    // 30 days: 1.5, 2.0, 2.5 and 3.0 s.
+    expect(flash.getByText('Median 2.3 s an answer')).toBeTruthy();
+    expect(flash.getByText('▲ 1.0 s quicker')).toBeTruthy();
+    expect(screen.queryByTestId('answer-time-Listening')).toBeNull();
+  });
+
   it('lists and counts a stored run of a mode this build does not know, and offers no run of it', async () => {
     const id = await storeRun(db, {
       practiceType: 'Flash',

@@ -1,4 +1,5 @@
 import {
+  answerTimeTrendDisplay,
   barHeight,
   chartColumnCaptions,
   chartSubtitle,
@@ -6,6 +7,7 @@ import {
   formatCount,
   formatHistoryTime,
   historyDetailsText,
+  medianAnswerText,
   peakAnswered,
   sessionCountText,
   totalSessionsText,
@@ -32,6 +34,29 @@ describe('trend text', () => {
     [-4, '▼ 4 pts', 'down'],
   ] as const)('trend %p reads %p', (trend, text, tone) => {
     expect(trendDisplay(trend)).toEqual({ text, tone });
+  });
+});
+
+describe('answer time text', () => {
+  it.each([
+    [null, null],
+    [2_000, 'Median 2.0 s an answer'],
+    // Tenths of a second, halves up.
+    [1_250, 'Median 1.3 s an answer'],
+    [1_249, 'Median 1.2 s an answer'],
+  ] as const)('median %p reads %p', (ms, text) => {
+    expect(medianAnswerText(ms)).toBe(text);
+  });
+
+  it.each([
+    [null, null],
+    // Quicker is better: a shorter median reads as up.
+    [-1_750, { text: '▲ 1.8 s quicker', tone: 'up' }],
+    [600, { text: '▼ 0.6 s slower', tone: 'down' }],
+    [-40, { text: 'Same pace', tone: 'neutral' }],
+    [49, { text: 'Same pace', tone: 'neutral' }],
+  ] as const)('trend %p ms reads %j', (ms, display) => {
+    expect(answerTimeTrendDisplay(ms)).toEqual(display);
   });
 });
 
