@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { findSavedSession, getSession, saveSession } from '@/db/sessions';
-import type { SessionResult } from '@/practice/model';
+import type { AnswerResult, RunSettings, SessionResult } from '@/practice/model';
 import { createFlashPresenter } from '@/practice/presenters';
 import { createSeededRandom } from '@/platform/random';
 import { PracticeSession } from '@/practice/session';
@@ -187,7 +187,10 @@ describe('PracticeSessionScreen saving the results', () => {
   databasePerTest((opened) => (db = opened));
 
   /** A run whose outcome goes to a RunSave on the test's database; `answers` answer the exit question in turn. */
-  function startStoredRun(answers: ('Cancel' | 'Confirm')[]) {
+  function startStoredRun(
+    answers: ('Cancel' | 'Confirm')[],
+    onPractiseWeakSpots?: (run: { settings: RunSettings; results: readonly AnswerResult[] }) => void,
+  ) {
     const presenter = createFlashPresenter({ frames: null });
     const runSave = new RunSave({
       save: (result) => saveSession(db, result),
@@ -212,6 +215,7 @@ describe('PracticeSessionScreen saving the results', () => {
         flashPresenter={presenter}
         runSave={runSave}
         confirm={confirm}
+        onPractiseWeakSpots={onPractiseWeakSpots}
       />,
       { safeArea: true },
     );
@@ -297,6 +301,28 @@ describe('PracticeSessionScreen saving the results', () => {
     fireEvent.press(returnButton());
     expect(asked).toHaveLength(2);
     expect(exits).toEqual(['setup']);
+  });
+
+  it('offers "Practise these" once the save has ended, and asks first when the run could not be saved', async () => {
+    db.raw.pragma('query_only = ON');
+    const practised: { mode: string; answered: number }[] = [];
+    const { asked, exits } = startStoredRun(['Confirm', 'Cancel', 'Confirm'], ({ settings, results }) =>
+      practised.push({ mode: settings.mode, answered: results.length }),
+    );
+    answerOneAndExit();
+    const practise = () => screen.getByRole('button', { name: 'Practise these' });
+    expect(practise()).toBeDisabled();
+    await elapse(0, 500, 2000);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^This run could not be saved\./);
+
+    fireEvent.press(practise());
+    expect(asked).toEqual(['Exit practice?', 'Leave without saving?']);
+    expect(practised).toEqual([]);
+    fireEvent.press(practise());
+    expect(asked).toHaveLength(3);
+    expect(practised).toEqual([{ mode: 'Custom', answered: 1 }]);
+    // The weak-spot run takes the place of the results; the setup does not come back first.
+    expect(exits).toEqual([]);
   });
 
   it('brings the warning back, announced again, when "Try again" fails too', async () => {
