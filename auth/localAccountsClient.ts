@@ -200,7 +200,7 @@ const signInAttemptCheck: Check<SignInAttemptRecord> = record({
   ),
 });
 
-const sessionCheck: Check<SessionRecord> = record({
+export const sessionCheck: Check<SessionRecord> = record({
   id: text,
   userId: text,
   status: oneOf<SessionStatus>('active', 'pending'),
@@ -214,7 +214,7 @@ const grantCheck: Check<SessionGrant> = record({
   tokens: record({ accessToken: text, accessTokenExpiresAt: integer, refreshToken: text }),
 });
 
-const userCheck: Check<UserRecord> = record({
+export const userCheck: Check<UserRecord> = record({
   id: text,
   username: text,
   fullName: nullable(text),

@@ -10,11 +10,13 @@ import {
   type AuthSnapshot,
   type FetchStatus,
   type MembershipsState,
+  type OrganizationMembership,
   type SignInAttempt,
   type StepResult,
   type TaskRoutes,
   type TaskViewComponent,
 } from './AuthService';
+import { decodeLastKnownSession, encodeLastKnownSession, LAST_KNOWN_SESSION_KEY } from './lastKnownSession';
 import type {
   LocalAccountsClient,
   SessionGrant,
@@ -141,7 +143,7 @@ export class LocalAuthService implements AuthService {
     const tokens = this.tokens;
     this.clearSession();
     this.notify();
-    await this.store.deleteItem(REFRESH_TOKEN_KEY).catch(() => undefined);
+    await this.forgetStoredSession();
     if (tokens) {
       // The local state is gone either way; a failed revocation only leaves a
       // token that nobody here holds any more.
@@ -171,8 +173,8 @@ export class LocalAuthService implements AuthService {
           const grant = await this.client.refreshSession(stored);
           if (generation === this.generation) await this.applyGrant(grant);
         } catch (error) {
-          if (isCredentialRefused(error))
-            await this.store.deleteItem(REFRESH_TOKEN_KEY).catch(() => undefined);
+          if (isCredentialRefused(error)) await this.forgetStoredSession();
+          else if (generation === this.generation) await this.openFromLastKnown(stored);
         }
       }
     } finally {
@@ -201,16 +203,59 @@ export class LocalAuthService implements AuthService {
     ]);
     if (generation !== this.generation) return;
     if (user) this.user = user;
-    this.memberships = {
-      isLoaded: true,
-      data: (page?.data ?? []).slice(0, MEMBERSHIPS_PAGE_SIZE).map((membership) => ({
+    this.memberships = this.membershipsOf(
+      (page?.data ?? []).slice(0, MEMBERSHIPS_PAGE_SIZE).map((membership) => ({
         organizationId: membership.organization.id,
         organizationName: membership.organization.name,
       })),
+    );
+    this.notify();
+    await this.rememberSession();
+  }
+
+  private membershipsOf(data: OrganizationMembership[]): MembershipsState {
+    return {
+      isLoaded: true,
+      data,
       setActive: (organizationId) =>
         this.completeTask((accessToken) => this.client.setActiveOrganization(accessToken, organizationId)),
     };
-    this.notify();
+  }
+
+  /**
+   * At a start without the backend: the session the device last knew, with
+   * the stored refresh token and no session token, so the student practises
+   * signed in while every call to the backend waits for a refresh, tried
+   * again until one succeeds.
+   */
+  private async openFromLastKnown(refreshToken: string): Promise<void> {
+    const known = decodeLastKnownSession(await this.store.getItem(LAST_KNOWN_SESSION_KEY).catch(() => null));
+    if (!known) return;
+    this.tokens = { accessToken: '', accessTokenExpiresAt: 0, refreshToken };
+    this.session = known.session;
+    this.user = known.user;
+    this.memberships = this.membershipsOf(known.memberships);
+    this.scheduleRefresh(MIN_REFRESH_DELAY_MS);
+  }
+
+  /** Keeps what an offline start needs, only for an active session. */
+  private async rememberSession(): Promise<void> {
+    const session = this.session;
+    if (session?.status !== 'active' || !this.memberships.isLoaded) return;
+    const known = encodeLastKnownSession({
+      session,
+      user: this.user,
+      memberships: [...(this.memberships.data ?? [])],
+    });
+    await this.store.setItem(LAST_KNOWN_SESSION_KEY, known).catch(() => undefined);
+  }
+
+  private async forgetStoredSession(): Promise<void> {
+    await Promise.all(
+      [REFRESH_TOKEN_KEY, LAST_KNOWN_SESSION_KEY].map((key) =>
+        this.store.deleteItem(key).catch(() => undefined),
+      ),
+    );
   }
 
   private refresh(): Promise<TokenPair | null> {
@@ -231,6 +276,7 @@ export class LocalAuthService implements AuthService {
       this.session = grant.session;
       this.scheduleRefresh();
       await this.store.setItem(REFRESH_TOKEN_KEY, grant.tokens.refreshToken).catch(() => undefined);
+      await this.rememberSession();
       this.notify();
       return grant.tokens;
     } catch (error) {
@@ -239,7 +285,7 @@ export class LocalAuthService implements AuthService {
         // Revoked elsewhere (sign-out on another device, account removed).
         this.clearSession();
         this.notify();
-        await this.store.deleteItem(REFRESH_TOKEN_KEY).catch(() => undefined);
+        await this.forgetStoredSession();
         return null;
       }
       // Offline: keep the session and try again shortly.

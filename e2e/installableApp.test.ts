@@ -163,31 +163,34 @@ describe('the web build as an installable app', () => {
     }
   });
 
-  it('opens from its stored copy when the network is off and the backend stopped', async () => {
+  it('opens its sign-in form from the stored copy with the network off and the backend stopped, and says why signing in fails', async () => {
     const page = await suite.newPage();
-    await signIn(page, suite.system.accounts.student);
+    await page.goto(`${suite.system.url}/sign-in`);
+    await page.getByPlaceholder('username').waitFor();
     await waitForOfflineCopy(page);
     await page.context().setOffline(true);
     await suite.system.goOffline();
+    const student = suite.system.accounts.student;
     try {
       await page.reload();
-      // The app itself, not the browser's offline page.
-      await page.locator('#root').waitFor();
-      await page
-        .getByText(/Kalvenor ZERAN|Dashboard|Sign in/)
-        .first()
-        .waitFor();
+      // The app itself, not the browser's offline page; the form waits for the database, so its wasm came from the copy.
       assert.equal(await page.title(), 'Kalvenor ZERAN Practice');
-      // The database opens from the stored wasm: the form waits for it.
-      await page.getByPlaceholder('username').waitFor();
+      await page.getByPlaceholder('username').fill(student.username);
+      await page.getByPlaceholder('password').fill(student.password);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await page.getByText(/^Unable to reach the accounts service at /).waitFor();
     } finally {
       await page.context().setOffline(false);
       await suite.system.goOnline();
     }
+    // Nothing typed is lost: once the backend is back the same form signs in.
+    assert.equal(await page.getByPlaceholder('username').inputValue(), student.username);
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page.waitForURL(`${suite.system.url}/home`);
     await page.context().close();
   });
 
-  it('lets a signed-in student practise with the network off and the backend stopped, and keeps the run', async () => {
+  it('reloads signed in with the network off and the backend stopped, practises and keeps the run', async () => {
     const page = await suite.newPage({ timezoneId: 'UTC' });
     await page.clock.install({ time: new Date() });
     await signIn(page, suite.system.accounts.student);
@@ -195,6 +198,10 @@ describe('the web build as an installable app', () => {
     await page.context().setOffline(true);
     await suite.system.goOffline();
     try {
+      await page.reload();
+      // Still signed in: the tabs, not the sign-in form.
+      await page.getByRole('tab', { name: 'Dashboard' }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/home');
       // The practice screens' code comes from the stored copy, the run goes into the device's database.
       await playOneFlashRun(page);
       await page.getByRole('tab', { name: 'Progress' }).click();

@@ -1,5 +1,6 @@
 import type { TimerHandle, Timers } from '@/platform/time';
 import { createLocalAccountsClient, type LocalAccountsClient } from '@/auth/localAccountsClient';
+import { LAST_KNOWN_SESSION_KEY } from '@/auth/lastKnownSession';
 import { LocalAuthService, REFRESH_MARGIN_MS, REFRESH_TOKEN_KEY } from '@/auth/localAuthService';
 import { DEMO_PASSWORD, startBackendProcess, type BackendProcess } from '@/testing/backendProcess';
 import { memorySecureStore } from '@/testing/memorySecureStore';
@@ -170,10 +171,11 @@ describe('LocalAuthService', () => {
   it('forgets a stored refresh token that the backend refuses', async () => {
     const store = memorySecureStore();
     store.entries.set(REFRESH_TOKEN_KEY, 'not-a-real-token');
+    store.entries.set(LAST_KNOWN_SESSION_KEY, await lastKnownSessionText());
     const { service } = createService(store);
     await service.start();
     expect(service.getSnapshot()).toMatchObject({ isLoaded: true, isSignedIn: false });
-    expect(store.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect([...store.entries.keys()]).toEqual([]);
   });
 
   it('signs out: the store is emptied and the backend refuses the old credentials', async () => {
@@ -184,7 +186,7 @@ describe('LocalAuthService', () => {
     await service.signOut();
     expect(service.getSnapshot()).toMatchObject({ isSignedIn: false, session: null, user: null });
     expect(await service.getToken()).toBeNull();
-    expect(store.entries.has(REFRESH_TOKEN_KEY)).toBe(false);
+    expect([...store.entries.keys()]).toEqual([]);
     await expect(client.refreshSession(refreshToken)).rejects.toMatchObject({ status: 401 });
     await expect(client.getSession(accessToken)).rejects.toMatchObject({ status: 401 });
   });
@@ -253,5 +255,87 @@ describe('LocalAuthService', () => {
 
     clock.now = () => expiresAt + 1;
     expect(await service.getToken()).toBeNull();
+  });
+});
+
+/** A client whose requests go to a port where nothing listens while `network.offline` is set. */
+function clientWithNetwork() {
+  const network = { offline: false };
+  const deadApi = backend.apiUrl.replace(/:\d+\//, ':9/');
+  const flaky = createLocalAccountsClient({
+    baseUrl: backend.apiUrl,
+    fetch: (url, init) => backend.fetch(network.offline ? url.replace(backend.apiUrl, deadApi) : url, init),
+  });
+  return { network, flaky };
+}
+
+/** The last known session the service keeps for a student signed in and active. */
+async function lastKnownSessionText(): Promise<string> {
+  const { service, store } = createService();
+  await signInActive(service, 'student');
+  service.dispose();
+  return store.entries.get(LAST_KNOWN_SESSION_KEY) as string;
+}
+
+describe('LocalAuthService starting while the backend cannot be reached', () => {
+  it('opens signed in as the student last known, with no token until the backend answers again', async () => {
+    const { network, flaky } = clientWithNetwork();
+    const first = createService(memorySecureStore(), flaky);
+    await signInActive(first.service, 'student');
+    const before = first.service.getSnapshot();
+    first.service.dispose();
+
+    network.offline = true;
+    const { service, timers } = createService(first.store, flaky);
+    await service.start();
+    expect(service.getSnapshot()).toMatchObject({
+      isLoaded: true,
+      isSignedIn: true,
+      accountId: before.accountId,
+      orgRole: 'org:member',
+      user: { username: 'student' },
+      memberships: { isLoaded: true, data: before.memberships.data },
+    });
+    expect(await service.getToken()).toBeNull();
+    // Still unreachable at the retry: signed in as before, the stored token kept.
+    const storedRefresh = first.store.entries.get(REFRESH_TOKEN_KEY);
+    timers.runAll();
+    expect(await service.getToken()).toBeNull();
+    expect(service.getSnapshot().isSignedIn).toBe(true);
+    expect(first.store.entries.get(REFRESH_TOKEN_KEY)).toBe(storedRefresh);
+
+    network.offline = false;
+    const offline = service.getSnapshot();
+    timers.runAll();
+    await until(service, () => service.getSnapshot() !== offline);
+    const token = await service.getToken();
+    expect(token).toMatch(/^ey/);
+    await expect(client.getCurrentUser(token as string)).resolves.toMatchObject({ username: 'student' });
+  });
+
+  it('asks to sign in when what was kept is not a whole active session', async () => {
+    const known = JSON.parse(await lastKnownSessionText());
+    const cases: [string, string | null][] = [
+      ['nothing kept', null],
+      ['not JSON', '{"session":'],
+      ['a pending session', JSON.stringify({ ...known, session: { ...known.session, status: 'pending' } })],
+      [
+        'a task still open',
+        JSON.stringify({ ...known, session: { ...known.session, pendingTask: 'setup-mfa' } }),
+      ],
+      ['another user', JSON.stringify({ ...known, user: { ...known.user, id: 'someone-else' } })],
+      ['no memberships', JSON.stringify({ session: known.session, user: known.user })],
+    ];
+    const { network, flaky } = clientWithNetwork();
+    network.offline = true;
+    for (const [name, text] of cases) {
+      const store = memorySecureStore({ [REFRESH_TOKEN_KEY]: 'kept-refresh-token' });
+      if (text !== null) store.entries.set(LAST_KNOWN_SESSION_KEY, text);
+      const { service } = createService(store, flaky);
+      await service.start();
+      expect([name, service.getSnapshot().isSignedIn]).toEqual([name, false]);
+      // Not refused, only unreachable: the token is kept for a start with the backend.
+      expect([name, store.entries.get(REFRESH_TOKEN_KEY)]).toEqual([name, 'kept-refresh-token']);
+    }
   });
 });
