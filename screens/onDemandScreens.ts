@@ -22,7 +22,9 @@ export const ProgressDashboard = lazyScreen(
 export const UpdatesScreen = lazyScreen(
   async () => (await import('@/screens/updates/UpdatesScreen')).UpdatesScreen,
 );
-export const AdminScreen = lazyScreen(async () => (await import('@/screens/admin/AdminScreen')).AdminScreen);
+export const AdminScreen = lazyScreen(
+  async () => (await import('@/screens/adminWithProgress')).AdminWithProgress,
+);
 export const ContactScreen = lazyScreen(
   async () => (await import('@/screens/info/ContactScreen')).ContactScreen,
 );
