@@ -21,6 +21,7 @@ import { openDatabase } from './db/open.js';
 import { clientErrorAnswer } from './http/earlyRefusals.js';
 import { HttpError } from './http/errors.js';
 import { registerHealthRoute } from './http/health.js';
+import { drainAndClose, registerServingState, ServingState } from './http/lifecycle.js';
 import { createValidatorCompiler, validationIssues } from './http/schemas.js';
 import { registerSecurityHeaders, securityHeaders } from './http/security.js';
 import { registerWebApp } from './http/web.js';
@@ -52,6 +53,7 @@ export interface BuildAppOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     pushSender: PushSender;
+    serving: ServingState;
   }
 }
 
@@ -150,7 +152,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // Only the configured balancers may say who the client is; anyone else could
     // pick a fresh address per guess and slip past the per-address failure limit.
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
-    return503OnClosing: true,
+    // A request still arriving while the server closes is refused by the serving state's hook, in the API's form.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
     routerOptions: { ignoreTrailingSlash: true },
     // The request as a whole, hooks included; its database work has limits of its own.
@@ -179,6 +182,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     webPushAgent: options.webPushAgent,
   });
   app.decorate('pushSender', pushSender);
+  const serving = new ServingState();
+  app.decorate('serving', serving);
 
   // JSON only: a text/plain body would otherwise reach the routes as a string.
   app.removeContentTypeParser('text/plain');
@@ -195,6 +200,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
 
   await registerSecurityHeaders(app, config);
+  // After the security headers' hook, so that a refusal while closing carries them too.
+  registerServingState(app, serving);
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -219,7 +226,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       const typed = api.withTypeProvider<TypeBoxTypeProvider>();
-      registerHealthRoute(typed, { db, timers });
+      registerHealthRoute(typed, { db, timers, isDraining: () => serving.draining });
       for (const module of modules) await module.register(typed, context);
     },
     { prefix: config.apiPrefix },
@@ -252,6 +259,11 @@ export interface RunningServer {
   certFile: string;
   /** Stops taking requests, lets the push sender stop between batches, closes the database. */
   close(): Promise<void>;
+  /**
+   * The orderly end behind a balancer (SIGTERM): health 503 while serving on for the
+   * drain period, the push sender stopped with its claims released, then `close()`.
+   */
+  shutdown(): Promise<void>;
 }
 
 /** Opens the database, migrates it and listens: everything the server process does before its first request. */
@@ -284,20 +296,34 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : config.port;
     let closed: Promise<void> | null = null;
+    const close = () => {
+      closed ??= (async () => {
+        app.serving.closing = true;
+        try {
+          await app.close();
+        } finally {
+          await db.close();
+        }
+      })();
+      return closed;
+    };
+    let shutDown: Promise<void> | null = null;
     return {
       app,
       db,
       port,
       certFile: tls.certFile,
-      close() {
-        closed ??= (async () => {
-          try {
-            await app.close();
-          } finally {
-            await db.close();
-          }
-        })();
-        return closed;
+      close,
+      shutdown() {
+        shutDown ??= drainAndClose({
+          state: app.serving,
+          drainMs: config.shutdownDrainMs,
+          timers: systemTimers,
+          stopBackground: () => app.pushSender.stop(),
+          close,
+          log: app.log,
+        });
+        return shutDown;
       },
     };
   } catch (error) {

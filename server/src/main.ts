@@ -1,23 +1,12 @@
 import { startServer } from './app.js';
 import { loadConfig } from './config.js';
+import { exitOnSignals } from './signals.js';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const server = await startServer({ config });
 
-  let closing = false;
-  const shutdown = async (signal: string) => {
-    if (closing) return;
-    closing = true;
-    server.app.log.info({ signal }, 'shutting down');
-    try {
-      await server.close();
-    } finally {
-      process.exit(0);
-    }
-  };
-  process.on('SIGINT', () => void shutdown('SIGINT'));
-  process.on('SIGTERM', () => void shutdown('SIGTERM'));
+  exitOnSignals(server);
 
   server.app.log.info(
     {

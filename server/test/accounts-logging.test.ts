@@ -41,6 +41,8 @@ async function signInThroughRealServer(nodeEnv: string) {
         SMTP_URL: '',
         WEB_DIST_DIR: join(dataDir, 'no-web-build'),
         PUSH_SENDER_ENABLED: 'false',
+        // Ended by SIGTERM below: no balancer to wait for.
+        SHUTDOWN_DRAIN_MS: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -33,15 +33,20 @@ export function databaseAnswers(
 
 /**
  * GET /health for load balancers: 200 only when the database answers, else 503,
- * so an instance that lost its database is taken out of rotation. Checked on
- * every call (nothing cached) and kept out of the request log, which it would flood.
+ * so an instance that lost its database is taken out of rotation; 503 at once too
+ * while the server drains before shutting down. Checked on every call (nothing
+ * cached) and kept out of the request log, which it would flood.
  */
-export function registerHealthRoute(api: ApiInstance, options: { db: Database; timers: Timers }): void {
+export function registerHealthRoute(
+  api: ApiInstance,
+  options: { db: Database; timers: Timers; isDraining?: () => boolean },
+): void {
   api.get(
     '/health',
     { logLevel: 'warn', schema: { response: { 200: Health, 503: Unhealthy } } },
     async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      if (options.isDraining?.()) return reply.status(503).send({ status: 'unavailable' });
       if (await databaseAnswers(options.db, options.timers)) return reply.status(200).send({ status: 'ok' });
       return reply.status(503).send({ status: 'unavailable' });
     },

@@ -52,6 +52,7 @@ export class FakePushService {
   private readonly ticketTokens = new Map<string, string>();
   private nextTicket = 1;
   private server: Server | null = null;
+  private acceptedWaiters: { count: number; resolve: () => void }[] = [];
   url = '';
 
   /** `now`: the service's clock (a test's manual clock, or the wall clock). */
@@ -139,11 +140,23 @@ export class FakePushService {
     this.unanswered.add(authorization);
   }
 
+  /** Resolves once `count` messages in all have been accepted (a test's own time limit bounds the wait). */
+  untilAccepted(count: number): Promise<void> {
+    if (this.accepted.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.acceptedWaiters.push({ count, resolve }));
+  }
+
   /** How often each token was delivered. */
   deliveries(): Map<string, number> {
     const counts = new Map<string, number>();
     for (const message of this.accepted) counts.set(message.to, (counts.get(message.to) ?? 0) + 1);
     return counts;
+  }
+
+  private settleAcceptedWaiters(): void {
+    const due = this.acceptedWaiters.filter((waiter) => this.accepted.length >= waiter.count);
+    this.acceptedWaiters = this.acceptedWaiters.filter((waiter) => this.accepted.length < waiter.count);
+    for (const waiter of due) waiter.resolve();
   }
 
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -163,6 +176,7 @@ export class FakePushService {
           this.accepted.push({ to: message.to, title: message.title, body: message.body });
         }
         this.unansweredMessages += messages.length;
+        this.settleAcceptedWaiters();
         await this.closed;
         return;
       }
@@ -189,7 +203,9 @@ export class FakePushService {
         this.ticketTokens.set(id, message.to);
         return { status: 'ok', id };
       });
-      return this.reply(res, 200, { data });
+      this.reply(res, 200, { data });
+      this.settleAcceptedWaiters();
+      return;
     }
 
     if (req.url === '/--/api/v2/push/getReceipts') {

@@ -3,11 +3,13 @@
  * start-up as the server's main, from the environment. Talks to its parent over
  * IPC: "loaded" once its code is in, then waits for "go" (so several instances
  * reach the database at the same moment), then "ready" with its port, or
- * "failed" with the message (and ends). "stop" closes it gracefully; losing the parent ends it.
+ * "failed" with the message (and ends). "stop" closes it gracefully; SIGTERM and SIGINT
+ * end it as they end the server's main; losing the parent ends it.
  */
 import { startServer, type RunningServer } from '../../src/app.js';
 import type { TokenVerifier } from '../../src/auth/verifier.js';
 import { loadConfig } from '../../src/config.js';
+import { exitOnSignals } from '../../src/signals.js';
 
 export type InstanceMessage =
   { type: 'loaded' } | { type: 'ready'; port: number } | { type: 'failed'; message: string };
@@ -34,6 +36,7 @@ async function start(): Promise<void> {
     const config = loadConfig(process.env);
     const adminToken = process.env.ZERAN_TEST_ADMIN_TOKEN;
     server = await startServer({ config, verifiers: adminToken ? [testAdminVerifier(adminToken)] : [] });
+    exitOnSignals(server);
     send({ type: 'ready', port: server.port });
   } catch (error) {
     const message = error instanceof Error ? (error.stack ?? error.message) : String(error);

@@ -8,7 +8,8 @@
  *   await call(`${a.baseUrl}/posts`, cluster.cert);
  *   const db = await cluster.db();              // a connection of the test's own, for set-up and checks
  *   await a.kill();                             // kill -9, resolves when the process is gone
- *   await b.stop();                             // graceful (SIGTERM-like: closes the server)
+ *   await b.stop();                             // graceful: closes the server at once
+ *   await c.terminate();                        // SIGTERM: drains (SHUTDOWN_DRAIN_MS), then closes
  *   const d = await cluster.add();              // one more instance (e.g. after a kill)
  *   await cluster.close();                      // stops every instance, drops the schema, removes the folders
  *
@@ -44,6 +45,8 @@ const SERVER_DIR = fileURLToPath(new URL('../..', import.meta.url));
 /** Bounds, not pauses: how long a start or a stop may take before the harness gives up. */
 const START_LIMIT_MS = 60_000;
 const STOP_LIMIT_MS = 15_000;
+/** The longest drain a test may ask for with SHUTDOWN_DRAIN_MS. */
+const DRAIN_LIMIT_MS = 30_000;
 const LOG_TAIL = 16_000;
 
 export interface InstancesOptions {
@@ -74,6 +77,8 @@ export interface Instance {
   kill(): Promise<void>;
   /** Graceful stop: the server closes and lets its sender stop between batches. */
   stop(): Promise<void>;
+  /** SIGTERM, as an orchestrator ends it; resolves with the exit code once the process is gone. */
+  terminate(): Promise<number | null>;
   /** Standard output and error so far (the last few kilobytes). */
   logs(): string;
 }
@@ -253,6 +258,15 @@ export async function startInstances(options: InstancesOptions): Promise<Instanc
         const timer = setTimeout(() => running.child.kill('SIGKILL'), STOP_LIMIT_MS);
         await running.exited;
         clearTimeout(timer);
+      },
+      async terminate() {
+        if (running.child.exitCode !== null || running.child.signalCode !== null)
+          return running.child.exitCode;
+        running.child.kill('SIGTERM');
+        const timer = setTimeout(() => running.child.kill('SIGKILL'), STOP_LIMIT_MS + DRAIN_LIMIT_MS);
+        const code = await running.exited;
+        clearTimeout(timer);
+        return code;
       },
       logs: running.logs,
     };
