@@ -12,6 +12,7 @@ import { MEMBER_TOKEN, staticVerifier } from './support/tokens.js';
 
 const ENTRY = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const WASM = '/assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.fedcba9876543210fedcba9876543210.wasm';
+const SCALED_ICON = '/assets/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
 const INDEX_HTML = `<!DOCTYPE html><html><head><script src="${ENTRY}" defer></script></head><body><div id="root"></div></body></html>`;
 const ENTRY_SOURCE = 'console.log("app");\n'.repeat(200);
 const MANIFEST = JSON.stringify({ name: 'App', icons: [{ src: '/icons/icon-192.png', sizes: '192x192' }] });
@@ -24,6 +25,7 @@ function writeWebBuild(root: string): void {
     [WASM]: Buffer.alloc(4096, 7),
     '/favicon.ico': 'icon',
     '/assets/logo.png': 'png',
+    [SCALED_ICON]: 'png@2x',
     '/manifest.webmanifest': MANIFEST,
     '/manifest.json': MANIFEST,
     '/sw.js': 'self.addEventListener("fetch", () => {});',
@@ -97,6 +99,12 @@ describe('the web app and the headers of every answer', () => {
       { path: '/progress/session/12?x=1', body: INDEX_HTML, cache: /^no-cache$/, type: /text\/html/ },
       { path: '/index.html', body: INDEX_HTML, cache: /^no-cache$/, type: /text\/html/ },
       { path: ENTRY, body: ENTRY_SOURCE, cache: /^public, max-age=31536000, immutable$/, type: /javascript/ },
+      {
+        path: SCALED_ICON,
+        body: 'png@2x',
+        cache: /^public, max-age=31536000, immutable$/,
+        type: /image\/png/,
+      },
       // Not hashed: asked again each time, like the page.
       { path: '/assets/logo.png', body: 'png', cache: /^no-cache$/, type: /image\/png/ },
       { path: '/favicon.ico', body: 'icon', cache: /^no-cache$/, type: /icon/ },

@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 
 // A file whose name carries its content hash (the bundler's scripts, its
-// assets, the page's early worker start) never changes under that name.
-const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+// assets and their @2x/@3x scales, the page's early worker start) never
+// changes under that name.
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 // The pre-compressed twins written at export time stand for their original.
 const COMPRESSED_TWIN = /\.(br|gz)$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
