@@ -4,6 +4,7 @@ import { KeyboardProvider } from 'react-native-keyboard-controller';
 
 import { AuthRoot } from '@/auth/AuthRoot';
 import { SettingsProvider } from '@/db/SettingsProvider';
+import { databaseHandover } from '@/db/handover';
 import { openAppDatabase } from '@/db/open';
 import { configureMetrics, wrapWithMetrics } from '@/platform/metrics';
 import { notifications } from '@/platform/notifications';
@@ -31,7 +32,7 @@ function Layout() {
     <KeyboardProvider>
       <FocusRingStyle />
       <AuthRoot views={AUTH_VIEWS}>
-        <AppDatabaseGate open={openAppDatabase}>
+        <AppDatabaseGate open={openAppDatabase} handover={databaseHandover}>
           {(db) => (
             <SharingSync db={db}>
               <SettingsProvider db={db} onThemeChange={setThemePreference}>

@@ -181,7 +181,12 @@ interface WorkerFactory {
  * worker the only one the bundle asks for is expo-sqlite's (SQLiteModule.ts,
  * getWorker).
  */
-export function handWorkerToSqlite(worker: Worker, handOver: () => boolean): void {
+export function handWorkerToSqlite(
+  worker: Worker,
+  handOver: () => boolean,
+  /** Told of every worker the bundle gets from here, handed over or made anew. */
+  onWorker?: (created: Worker) => void,
+): void {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const factory = require('expo/internal/async-require-module') as WorkerFactory;
   const create = factory.unstable_createWorker;
@@ -191,8 +196,11 @@ export function handWorkerToSqlite(worker: Worker, handOver: () => boolean): voi
   factory.unstable_createWorker = function createWorker(url, options) {
     if (!handed && handOver()) {
       handed = true;
+      onWorker?.(worker);
       return worker;
     }
-    return create(url, options);
+    const created = create(url, options);
+    onWorker?.(created);
+    return created;
   };
 }

@@ -30,6 +30,9 @@ import { withOrdinaryTransactions } from './webConnection';
 
 type WarmUpOutcome = { failed: false; result: WarmUpResult | undefined } | { failed: true; error: unknown };
 
+/** The workers serving expo-sqlite in this page: what holds the file pool. */
+const sqliteWorkers = new Set<Worker>();
+
 function adopt(started: StartedDatabaseWorker): Promise<WarmUpOutcome> {
   // Only a worker that came up is handed over; one that failed is ended (it
   // may hold part of the file pool), and expo-sqlite starts its own when
@@ -44,7 +47,11 @@ function adopt(started: StartedDatabaseWorker): Promise<WarmUpOutcome> {
     cameUp = true;
     return { failed: false, result: report.result };
   });
-  handWorkerToSqlite(started.worker, () => cameUp);
+  handWorkerToSqlite(
+    started.worker,
+    () => cameUp,
+    (worker) => sqliteWorkers.add(worker),
+  );
   return outcome;
 }
 
@@ -85,4 +92,30 @@ export function takeEarlyOpen(): Promise<DbConnection> | null {
   const opening = earlyOpen;
   earlyOpen = null;
   return opening;
+}
+
+/**
+ * Ends every worker that serves the page's database, and with them their
+ * hold on the origin's file pool, so that another tab can open the file.
+ * SQLite's journal undoes a write the end cut short when the file is next
+ * opened. The page cannot open the database again: expo-sqlite keeps its
+ * ended worker, so only a new page load can.
+ */
+export function endDatabaseWorkers(): void {
+  for (const worker of sqliteWorkers) worker.terminate();
+  sqliteWorkers.clear();
+}
+
+/**
+ * Opens the database with a database worker of its own, for a page whose
+ * first open was refused (another tab held the file) and that has not
+ * opened it since: a worker that fails is ended and the next try starts
+ * another, where expo-sqlite's own worker would keep its failure.
+ */
+export async function openWithNewWorker(): Promise<DbConnection> {
+  const outcome = await adopt(
+    watchDatabaseWorker(new Worker(new URL('./databaseWorker', window.location.href))),
+  );
+  if (outcome.failed) throw outcome.error;
+  return openMigratedWebDatabase(outcome.result);
 }

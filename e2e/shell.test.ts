@@ -58,7 +58,7 @@ describe('app shell in Chromium', () => {
     const second = await first.context().newPage();
     await second.goto(suite.system.url);
     await second
-      .getByText('Kalvenor ZERAN is already open in another tab. Close the other tab and reload this page.')
+      .getByText('Kalvenor ZERAN is already open in another tab. Use it here, and the other tab lets it go.')
       .waitFor();
     await first.context().close();
   });

@@ -3,39 +3,45 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DbConnection } from '@/db/connection';
+import type { DatabaseHandover } from '@/db/handover';
+import { isDatabaseHeldElsewhere } from '@/db/heldElsewhere';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { AuthLoadingView } from './AuthLoadingView';
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
-import { SPACING } from '@/theme/tokens';
+import { RADII, SPACING } from '@/theme/tokens';
+import { BrandLogo } from '@/views/BrandLogo';
+import { Icon, type IconName } from '@/views/Icon';
+import { columnStyle } from '@/views/ReadableColumn';
 
 export const OTHER_TAB_MESSAGE =
-  'Kalvenor ZERAN is already open in another tab. Close the other tab and reload this page.';
+  'Kalvenor ZERAN is already open in another tab. Use it here, and the other tab lets it go.';
 
-/** True for the browser's refusal to open the database a second tab already holds. */
-export function isDatabaseHeldElsewhere(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  const message = (error as { message?: unknown } | null)?.message;
-  return (
-    name === 'NoModificationAllowedError' ||
-    (typeof message === 'string' && message.includes('NoModificationAllowedError'))
-  );
-}
+export const RELEASED_MESSAGE =
+  'Kalvenor ZERAN is now open in another tab, which keeps your practice from here on. Nothing was lost.';
 
 type OpenState =
-  { phase: 'opening' } | { phase: 'ready'; db: DbConnection } | { phase: 'failed'; error: unknown };
+  | { phase: 'opening' }
+  | { phase: 'ready'; db: DbConnection }
+  | { phase: 'failed'; error: unknown }
+  | { phase: 'released' };
 
 /**
  * Opens the app's database and migrates it before anything below exists; a
- * failure shows what happened instead of a broken app.
+ * failure shows what happened instead of a broken app. In a browser only
+ * one tab can have the database: another tab offers "Use here", and the tab
+ * that had it lets it go and says so, offering the same to take it back.
  */
 export function AppDatabaseGate({
   open,
+  handover = null,
   children,
 }: {
   /** Opens the connection and runs initDb on it. */
   open: () => Promise<DbConnection>;
+  /** How tabs of a browser hand the database over; none on a device. */
+  handover?: DatabaseHandover | null;
   children: (db: DbConnection) => ReactNode;
 }) {
   const [state, setState] = useState<OpenState>({ phase: 'opening' });
@@ -52,30 +58,95 @@ export function AppDatabaseGate({
     };
   }, [open, attempt]);
 
+  const readyDb = state.phase === 'ready' ? state.db : null;
+  useEffect(() => {
+    if (!handover || !readyDb) return;
+    return handover.hold(() => {
+      // The screens go first, so that nothing starts another statement.
+      setState({ phase: 'released' });
+      handover.release(readyDb);
+    });
+  }, [handover, readyDb]);
+
   const handleRetry = useCallback(() => {
     setState({ phase: 'opening' });
     setAttempt((count) => count + 1);
   }, []);
 
+  const handleUseHere = useCallback(() => {
+    if (!handover) return;
+    setState({ phase: 'opening' });
+    handover.takeOver().then(
+      (db) => setState({ phase: 'ready', db }),
+      (error: unknown) => setState({ phase: 'failed', error }),
+    );
+  }, [handover]);
+
+  const handleTakeBack = useCallback(() => {
+    if (!handover) return;
+    setState({ phase: 'opening' });
+    void handover.takeBackWithReload();
+  }, [handover]);
+
   if (state.phase === 'opening') return <AuthLoadingView />;
-  if (state.phase === 'failed') return <DatabaseErrorView error={state.error} onRetry={handleRetry} />;
+  if (state.phase === 'released') {
+    return (
+      <DatabaseNotice icon="externalLink" title="Open in another tab" message={RELEASED_MESSAGE}>
+        {handover ? <Button onPress={handleTakeBack}>Use here</Button> : null}
+      </DatabaseNotice>
+    );
+  }
+  if (state.phase === 'failed') {
+    if (isDatabaseHeldElsewhere(state.error)) {
+      return (
+        <DatabaseNotice icon="lock" title="Already open" message={OTHER_TAB_MESSAGE}>
+          {handover ? <Button onPress={handleUseHere}>Use here</Button> : null}
+        </DatabaseNotice>
+      );
+    }
+    const { error } = state;
+    const detail = error instanceof Error && error.message ? error.message : String(error);
+    return (
+      <DatabaseNotice icon="reset" title="Your practice data could not be opened" message={detail}>
+        <Button onPress={handleRetry}>Try again</Button>
+      </DatabaseNotice>
+    );
+  }
   return <>{children(state.db)}</>;
 }
 
-function DatabaseErrorView({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+/** One notice in place of the app: the logo, then a panel with its badge, title, text and action. */
+function DatabaseNotice({
+  icon,
+  title,
+  message,
+  children,
+}: {
+  icon: IconName;
+  title: string;
+  message: string;
+  children: ReactNode;
+}) {
   const { colors } = useAppTheme();
-  const heldElsewhere = isDatabaseHeldElsewhere(error);
-  const detail = error instanceof Error && error.message ? error.message : String(error);
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-      <View style={styles.body} role="alert">
-        <Text variant="h3" style={styles.centred}>
-          {heldElsewhere ? 'Already open' : 'Your practice data could not be opened'}
-        </Text>
-        <Text variant="muted" selectable style={styles.centred}>
-          {heldElsewhere ? OTHER_TAB_MESSAGE : detail}
-        </Text>
-        {heldElsewhere ? null : <Button onPress={onRetry}>Try again</Button>}
+      <View style={[styles.body, columnStyle()]}>
+        <BrandLogo fit="page" maxWidth={180} />
+        <View
+          style={[styles.panel, { backgroundColor: colors.surface, borderColor: colors.border }]}
+          role="alert"
+        >
+          <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
+            <Icon name={icon} color={colors.textMuted} size={28} />
+          </View>
+          <Text variant="h3" style={styles.centred}>
+            {title}
+          </Text>
+          <Text variant="muted" selectable style={styles.centred}>
+            {message}
+          </Text>
+          {children}
+        </View>
       </View>
     </SafeAreaView>
   );
@@ -83,6 +154,15 @@ function DatabaseErrorView({ error, onRetry }: { error: unknown; onRetry: () => 
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl, gap: SPACING.lg },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: SPACING.xxl, gap: SPACING.xxl },
+  panel: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: RADII.card,
+    padding: SPACING.xxl,
+    gap: SPACING.lg,
+  },
+  badge: { padding: SPACING.md, borderRadius: RADII.pill },
   centred: { textAlign: 'center' },
 });

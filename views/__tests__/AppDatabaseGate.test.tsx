@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,8 @@ import type { DbConnection } from '@/db/connection';
 import { initDb } from '@/db/schema';
 import { openTestConnection, type TestConnection } from '@/testing/betterSqliteConnection';
 
-import { AppDatabaseGate, OTHER_TAB_MESSAGE } from '@/views/AppDatabaseGate';
+import type { DatabaseHandover } from '@/db/handover';
+import { AppDatabaseGate, OTHER_TAB_MESSAGE, RELEASED_MESSAGE } from '@/views/AppDatabaseGate';
 
 let dir: string;
 let connection: TestConnection | null = null;
@@ -45,13 +46,14 @@ describe('AppDatabaseGate', () => {
     expect(await screen.findByText('app ready')).toBeTruthy();
   });
 
-  it('explains a second tab and offers no retry', async () => {
+  it('explains a second tab, with no way forward where tabs cannot hand the database over', async () => {
     const open = jest.fn(async () => {
       throw heldByAnotherTab();
     });
     render(<AppDatabaseGate open={open}>{app}</AppDatabaseGate>);
     expect(await screen.findByText(OTHER_TAB_MESSAGE)).toBeTruthy();
     expect(screen.queryByText('Try again')).toBeNull();
+    expect(screen.queryByText('Use here')).toBeNull();
   });
 
   it('shows any other failure with its message and opens again on "Try again"', async () => {
@@ -64,5 +66,100 @@ describe('AppDatabaseGate', () => {
     fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('app ready')).toBeTruthy();
     expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** A handover between two gates of one test, as two tabs of a browser would do it. */
+function tabsSharingOneDatabase() {
+  let asked: (() => void) | null = null;
+  const released: DbConnection[] = [];
+  const reloads: string[] = [];
+  const handover: DatabaseHandover = {
+    hold(onAsked) {
+      asked = onAsked;
+      return () => {
+        if (asked === onAsked) asked = null;
+      };
+    },
+    release(db) {
+      released.push(db);
+    },
+    async takeOver() {
+      asked?.();
+      return openMigrated();
+    },
+    async takeBackWithReload() {
+      asked?.();
+      reloads.push('reload');
+    },
+  };
+  return { handover, released, reloads, holderAsked: () => asked !== null };
+}
+
+describe('AppDatabaseGate with a second tab', () => {
+  it('offers "Use here": the holder lets go and says so, this tab opens the app; the holder can ask back', async () => {
+    const tabs = tabsSharingOneDatabase();
+    let secondTabOpened = false;
+    const Tabs = () => (
+      <>
+        <AppDatabaseGate open={openMigrated} handover={tabs.handover}>
+          {() => <Text>first tab app</Text>}
+        </AppDatabaseGate>
+        {secondTabOpened ? (
+          <AppDatabaseGate
+            open={async () => {
+              throw heldByAnotherTab();
+            }}
+            handover={tabs.handover}
+          >
+            {() => <Text>second tab app</Text>}
+          </AppDatabaseGate>
+        ) : null}
+      </>
+    );
+    const view = render(<Tabs />);
+    await screen.findByText('first tab app');
+    expect(tabs.holderAsked()).toBe(true);
+    const held = connection;
+
+    secondTabOpened = true;
+    view.rerender(<Tabs />);
+    await screen.findByText(OTHER_TAB_MESSAGE);
+    fireEvent.press(screen.getByRole('button', { name: 'Use here' }));
+
+    expect(await screen.findByText('second tab app')).toBeTruthy();
+    expect(await screen.findByText(RELEASED_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('first tab app')).toBeNull();
+    expect(tabs.released).toEqual([held]);
+
+    // The first tab takes it back: it asks the second, then loads again.
+    fireEvent.press(screen.getByRole('button', { name: 'Use here' }));
+    await waitFor(() => expect(tabs.reloads).toEqual(['reload']));
+    expect(screen.queryByText('second tab app')).toBeNull();
+    expect(tabs.released).toHaveLength(2);
+  });
+
+  it('shows "Already open" again when the other tab does not let go', async () => {
+    const handover: DatabaseHandover = {
+      hold: () => () => undefined,
+      release: () => undefined,
+      takeOver: async () => {
+        throw heldByAnotherTab();
+      },
+      takeBackWithReload: async () => undefined,
+    };
+    render(
+      <AppDatabaseGate
+        open={async () => {
+          throw heldByAnotherTab();
+        }}
+        handover={handover}
+      >
+        {app}
+      </AppDatabaseGate>,
+    );
+    fireEvent.press(await screen.findByText('Use here'));
+    expect(await screen.findByText(OTHER_TAB_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Use here')).toBeTruthy();
   });
 });
