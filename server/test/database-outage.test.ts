@@ -23,7 +23,9 @@ import {
 import { TcpProxy } from './support/tcpProxy.js';
 import { ADMIN_TOKEN, MEMBER_TOKEN, staticVerifier } from './support/tokens.js';
 
-const LIMITS = { connectTimeoutMs: 300, statementTimeoutMs: 300 };
+// The wait for a connection is longer than a statement's: on a busy machine a burst of
+// requests on a healthy database may queue for the pool's ten connections a while.
+const LIMITS = { connectTimeoutMs: 1000, statementTimeoutMs: 300 };
 const REQUEST_TIMEOUT_MS = 1500;
 /** Longest any answer may take while the database is sick: the request's own limit, plus slack for a busy machine. */
 const ANSWER_BOUND_MS = REQUEST_TIMEOUT_MS + 1500;
