@@ -148,10 +148,16 @@ const COLOUR_OR_SIZE_LITERALS = [
 ];
 
 // Padding, margins and gaps come from the SPACING steps of theme/tokens.ts; a plain 0 stays allowed.
+// A constant named for a gap, padding or margin is one too, wherever it is used.
 const SPACING_LITERALS = [
   {
     selector:
       'Property[key.name=/^(padding|margin)([A-Z][a-zA-Z]*)?$|^(gap|rowGap|columnGap)$/] Literal[raw=/^-?(?!0$)\\d/]',
+    message: 'Use a SPACING step from "@/theme/tokens" instead of a literal padding, margin or gap.',
+  },
+  {
+    selector:
+      'VariableDeclarator[id.name=/^(padding|margin)([A-Z][a-zA-Z]*)?$|(gap|Gap|GAP|padding|Padding|PADDING|margins?|Margins?|MARGINS?)$/] Literal[raw=/^-?(?!0$)\\d/]',
     message: 'Use a SPACING step from "@/theme/tokens" instead of a literal padding, margin or gap.',
   },
 ];
@@ -163,7 +169,7 @@ const TESTS = ['**/__tests__/**', 'testing/**'];
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/.data/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/*', 'node_modules/*', 'server/.data/*', '.expo/*', 'coverage/*', '.tmp/*'],
   },
   {
     files: ['server/**/*.ts', 'scripts/**/*', 'bench/**/*', 'e2e/**/*'],

@@ -28,6 +28,17 @@ const STYLES: { style: string; refused: string | null }[] = [
   { style: "{ color: '#112233' }", refused: COLOUR },
 ];
 
+// A spacing constant is spacing wherever it is used; other measures are not.
+const CONSTANTS: { declaration: string; refused: string | null }[] = [
+  { declaration: 'const DOT_GAP = 3;', refused: SPACING },
+  { declaration: 'const PAGE_SIDE_MARGINS = 48;', refused: SPACING },
+  { declaration: 'const cardPadding = compact ? 8 : SPACING_STEP;', refused: SPACING },
+  { declaration: 'const marginBottom = compact ? SPACING_STEP : 80;', refused: SPACING },
+  { declaration: 'const DOT_GAP = SPACING_STEP;', refused: null },
+  { declaration: 'const DOT_SIZE = 5;', refused: null },
+  { declaration: 'const REFRESH_MARGIN_MS = 60_000;', refused: null },
+];
+
 const FILES: { file: string; checked: boolean }[] = [
   { file: 'screens/settings/SettingsSheet.tsx', checked: true },
   { file: 'screens/practice/ResultsView.tsx', checked: true },
@@ -37,7 +48,7 @@ const FILES: { file: string; checked: boolean }[] = [
   // The token set and the control kit are where the literals live.
   { file: 'theme/tokens.ts', checked: false },
   { file: 'views/controls/Button.tsx', checked: false },
-  { file: 'screens/practice/__tests__/PracticeTabPage.test.tsx', checked: false },
+  { file: 'screens/practice/__tests__/PracticeTabScreen.test.tsx', checked: false },
 ];
 
 let eslint: ESLint;
@@ -54,12 +65,12 @@ beforeAll(() => {
   });
 });
 
-async function restrictedMessages(file: string, style: string): Promise<string[]> {
+async function restrictedMessages(file: string, statement: string): Promise<string[]> {
   const source = [
     'declare const inset: number;',
     'declare const compact: boolean;',
     'declare const SPACING_STEP: number;',
-    `export const style = ${style};`,
+    statement,
     '',
   ].join('\n');
   const [result] = await eslint.lintText(source, { filePath: file });
@@ -76,7 +87,21 @@ describe('style literal rules', () => {
   it.each(cases)(
     '$file: $style → $refused',
     async ({ file, style, refused }) => {
-      const messages = await restrictedMessages(file, style);
+      const messages = await restrictedMessages(file, `export const style = ${style};`);
+      if (refused === null) expect(messages).toEqual([]);
+      else expect(messages).toEqual([expect.stringContaining(refused)]);
+    },
+    60000,
+  );
+
+  const constantCases = FILES.flatMap(({ file, checked }) =>
+    CONSTANTS.map(({ declaration, refused }) => ({ file, declaration, refused: checked ? refused : null })),
+  );
+
+  it.each(constantCases)(
+    '$file: $declaration → $refused',
+    async ({ file, declaration, refused }) => {
+      const messages = await restrictedMessages(file, `export ${declaration}`);
       if (refused === null) expect(messages).toEqual([]);
       else expect(messages).toEqual([expect.stringContaining(refused)]);
     },

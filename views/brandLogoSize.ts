@@ -1,5 +1,7 @@
 // The brand logo's measures for a window width, free of React.
 
+import { SPACING } from '@/theme/tokens';
+
 /** The horizontal brand logo's height as a share of its width. */
 export const BRAND_LOGO_ASPECT = 0.512;
 
@@ -9,7 +11,7 @@ export interface LogoSize {
 }
 
 const PAGE_MAX_WIDTH = 260;
-const PAGE_SIDE_MARGINS = 48;
+const PAGE_SIDE_MARGINS = SPACING.xxl + SPACING.xxl;
 
 /** A page's logo (sign-in, loading): as wide as the window allows, up to `maxWidth`. */
 export function pageLogoSize(windowWidth: number, maxWidth = PAGE_MAX_WIDTH): LogoSize {
@@ -18,7 +20,7 @@ export function pageLogoSize(windowWidth: number, maxWidth = PAGE_MAX_WIDTH): Lo
 }
 
 const HEADER_MAX_HEIGHT = 56;
-const HEADER_SIDE_MARGIN = 32;
+const HEADER_SIDE_MARGIN = SPACING.xxxl;
 
 /** The logo in place of a header's title: at most 56 tall, narrower windows scale it down. */
 export function headerLogoSize(windowWidth: number): LogoSize {

@@ -1,9 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
+import { SPACING } from '@/theme/tokens';
+
 import { STRUCTURE_DOT_ROWS } from './format';
 
 const DOT_SIZE = 5;
-const DOT_GAP = 3;
+const DOT_GAP = SPACING.xxsPlus;
 
 /** Three rows of four dots, some solid and some faded, like beads on rods. */
 export function StructureDotsIcon({ color }: { color: string }) {

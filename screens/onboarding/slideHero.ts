@@ -1,3 +1,5 @@
+import { SPACING } from '@/theme/tokens';
+
 import type { SlideImageSize } from './onboardingSlides';
 
 export const TABLET_MIN_WIDTH = 768;
@@ -12,7 +14,8 @@ export interface HeroBox {
 /** The box a slide's picture is fitted into, for a window `windowWidth` points wide. */
 export function slideHeroBox(windowWidth: number, imageSize: SlideImageSize, isStartSlide: boolean): HeroBox {
   const tablet = windowWidth >= TABLET_MIN_WIDTH;
-  const marginBottom = imageSize === 'icon' || isStartSlide ? 24 : tablet ? 32 : 80;
+  const marginBottom =
+    imageSize === 'icon' || isStartSlide ? SPACING.xxl : tablet ? SPACING.xxxl : SPACING.huge + SPACING.huge;
   if (imageSize === 'icon') {
     const side = tablet ? Math.min(232, (windowWidth - 48) * 0.55) : 232;
     return { width: side, height: side, marginBottom };
