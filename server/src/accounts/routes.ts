@@ -20,12 +20,20 @@ import {
   OutboxQuery,
   RefreshInput,
   SessionGrantSchema,
+  type SessionGrant,
   SessionStateSchema,
   SignInInput,
   SignInRecordSchema,
   SignOutInput,
   VerifyInput,
 } from './schemas.js';
+import {
+  clearRefreshCookie,
+  readRefreshCookie,
+  requireCsrfHeader,
+  setRefreshCookie,
+  wantsRefreshCookie,
+} from './refreshCookie.js';
 import { authenticateToken, refreshSession, signOut, type AuthenticatedSession } from './sessions.js';
 import type { SignInAttempts } from './signIn.js';
 import { listOutboxMail } from './sessionStore.js';
@@ -55,8 +63,9 @@ function sendError(reply: FastifyReply, error: AccountsError) {
 
 /**
  * The accounts endpoints under "/auth". Secrets (attempt ids, codes,
- * passwords, refresh tokens) travel only in bodies or the Authorization
- * header, never in a path or query, so no request log can hold them.
+ * passwords, refresh tokens) travel only in bodies, the Authorization
+ * header or a browser's refresh cookie, never in a path or query, so no
+ * request log can hold them.
  */
 export async function registerAccountsRoutes(
   api: ApiInstance,
@@ -126,10 +135,22 @@ export async function registerAccountsRoutes(
         { schema: { body: VerifyInput, response: { 200: SignInRecordSchema } } },
         async (request) => signIns.verifyEmailCode(request.body.attemptId, request.body.code, request.ip),
       );
+      // Where the browser sends its refresh cookie, and nowhere else.
+      const refreshPath = `${scope.prefix}/tokens/refresh`;
+
+      /** A browser's grant leaves its refresh token in the cookie only; a phone's carries it. */
+      function deliverGrant(request: FastifyRequest, reply: FastifyReply, grant: SessionGrant): SessionGrant {
+        const refreshToken = grant.tokens.refreshToken;
+        if (!wantsRefreshCookie(request) || refreshToken === null) return grant;
+        setRefreshCookie(reply, refreshPath, refreshToken, deps.limits.sessionIdleMs);
+        return { ...grant, tokens: { ...grant.tokens, refreshToken: null } };
+      }
+
       auth.post(
         '/sign-ins/finalize',
         { schema: { body: AttemptInput, response: { 200: SessionGrantSchema } } },
-        async (request) => signIns.finalize(request.body.attemptId),
+        async (request, reply) =>
+          deliverGrant(request, reply, await signIns.finalize(request.body.attemptId)),
       );
       auth.post(
         '/sign-ins/reset',
@@ -143,12 +164,30 @@ export async function registerAccountsRoutes(
       auth.post(
         '/tokens/refresh',
         { schema: { body: RefreshInput, response: { 200: SessionGrantSchema } } },
-        async (request) => refreshSession(deps, request.body.refreshToken),
+        async (request, reply) => {
+          const { refreshToken } = request.body;
+          if (refreshToken) return refreshSession(deps, refreshToken);
+          requireCsrfHeader(request);
+          const fromCookie = readRefreshCookie(request);
+          try {
+            if (!fromCookie) throw accountsErrors.unauthenticated();
+            const grant = await refreshSession(deps, fromCookie, { endOnReplay: true });
+            return deliverGrant(request, reply, grant);
+          } catch (error) {
+            // A cookie that is no good (tampered, replayed, its session ended) goes;
+            // one that met a passing fault stays for the next try.
+            if (error instanceof AccountsError && error.status === 401)
+              clearRefreshCookie(reply, refreshPath);
+            throw error;
+          }
+        },
       );
       auth.post(
         '/sign-out',
         { schema: { body: SignOutInput, response: { 204: NoContent } } },
         async (request, reply) => {
+          // The browser's cookie goes whatever happens to the session.
+          clearRefreshCookie(reply, refreshPath);
           await signOut(deps, {
             accessToken: bearerToken(request),
             refreshToken: request.body.refreshToken || undefined,

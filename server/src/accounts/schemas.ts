@@ -40,7 +40,8 @@ export const SessionGrantSchema = Type.Object({
   tokens: Type.Object({
     accessToken: Type.String(),
     accessTokenExpiresAt: Type.Number(),
-    refreshToken: Type.String(),
+    /** Null for a browser, which keeps it in the refresh cookie instead. */
+    refreshToken: Nullable(Type.String()),
   }),
 });
 
@@ -86,7 +87,8 @@ const Password = Type.String({ minLength: 1 });
 export const SignInInput = Type.Object({ identifier: Text(4096), password: Password });
 export const AttemptInput = Type.Object({ attemptId: AttemptId });
 export const VerifyInput = Type.Object({ attemptId: AttemptId, code: Code });
-export const RefreshInput = Type.Object({ refreshToken: Key(1024) });
+/** Without a token, the browser's refresh cookie is read (with the CSRF header). */
+export const RefreshInput = Type.Object({ refreshToken: Type.Optional(Key(1024)) });
 export const SignOutInput = Type.Object({
   refreshToken: Type.Optional(Type.String({ maxLength: 1024, pattern: NO_CONTROL_CHARACTERS })),
 });

@@ -66,6 +66,23 @@ export async function findSessionByRefreshHash(
   return session ? { ...session, currentRefreshHash: rows[0].refresh_token_hash } : null;
 }
 
+/**
+ * The session whose refresh token before the last rotation this is, once its
+ * grace period has passed: a token that should be in no one's hands any more.
+ */
+export async function findSessionByRetiredRefreshHash(
+  db: Queryable,
+  refreshHash: string,
+  now: number,
+): Promise<string | null> {
+  const rows = await db.query<{ id: string }>(
+    `SELECT id FROM account_sessions
+     WHERE previous_refresh_token_hash = ? AND previous_refresh_valid_until <= ? AND revoked_at IS NULL`,
+    [refreshHash, now],
+  );
+  return rows[0]?.id ?? null;
+}
+
 export async function insertSession(
   db: Queryable,
   session: { id: string; userId: string; refreshHash: string; now: number; expiresAt: number },

@@ -7,6 +7,7 @@ import type { SessionGrant, SessionState } from './schemas.js';
 import { getMembership, getUser, type UserRow } from './store.js';
 import {
   findSessionByRefreshHash,
+  findSessionByRetiredRefreshHash,
   getSession,
   insertSession,
   revokeSession,
@@ -129,11 +130,25 @@ export async function principalForToken(deps: AccountsDeps, token: string): Prom
  * Trades a refresh token for a new pair. The presented token is refused once
  * REFRESH_GRACE_MS have passed; until then it may be presented again (its
  * answer may never have reached the client) and rotates the session anew.
+ * With `endOnReplay` (the browser's cookie) the token before the current
+ * one, presented after that, also ends the session.
  */
-export async function refreshSession(deps: AccountsDeps, refreshToken: string): Promise<SessionGrant> {
+export async function refreshSession(
+  deps: AccountsDeps,
+  refreshToken: string,
+  options: { endOnReplay?: boolean } = {},
+): Promise<SessionGrant> {
   const now = deps.clock.now();
   const session = await findSessionByRefreshHash(deps.db, secretDigest(refreshToken), now);
-  if (!session) throw accountsErrors.unauthenticated();
+  if (!session) {
+    // A browser's cookie is replaced with every rotation; the one before it,
+    // shown again after its grace period, has been copied: the session ends.
+    if (options.endOnReplay) {
+      const replayed = await findSessionByRetiredRefreshHash(deps.db, secretDigest(refreshToken), now);
+      if (replayed) await revokeSession(deps.db, replayed, now);
+    }
+    throw accountsErrors.unauthenticated();
+  }
   const live = await liveSession(deps, session.id);
   if (!live) throw accountsErrors.unauthenticated();
   const next = randomSecret();
