@@ -45,6 +45,12 @@ export interface Notification {
 
 export type PushPlatform = 'android' | 'ios';
 
+/** A browser's push subscription: where its messages go and the keys they are encrypted to. */
+export interface WebPushRegistration {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 export interface PushTokenRegistration {
   token: string;
   /** The device's own system. */
@@ -93,6 +99,8 @@ const decodePost = answer(postCheck);
 const decodePosts = answer(arrayOf(postCheck));
 const decodeNotification = answer(notificationCheck);
 const decodeNotifications = answer(arrayOf(notificationCheck));
+const decodeWebPushKey = answer(record({ publicKey: text }));
+const decodeRegisteredToken = answer(record({ token: text }));
 
 function pageQuery(limit: number, offset: number): string {
   return `limit=${Math.trunc(limit)}&offset=${Math.trunc(offset)}`;
@@ -107,6 +115,10 @@ export interface BackendClient {
   listNotifications(limit?: number, offset?: number): Promise<Notification[]>;
   registerPushToken(getToken: TokenGetter, registration: PushTokenRegistration): Promise<void>;
   unregisterPushToken(getToken: TokenGetter, token: string): Promise<void>;
+  /** The key browsers subscribe with (base64url), the same for every server of the centre. */
+  getWebPushKey(): Promise<string>;
+  /** Registers a browser's subscription; answers the token to withdraw it by. */
+  registerWebPush(getToken: TokenGetter, subscription: WebPushRegistration): Promise<string>;
   createPost(getToken: TokenGetter, post: PostInput): Promise<void>;
   listAdminPosts(getToken: TokenGetter, status?: PostStatus): Promise<Post[]>;
   updatePostStatus(getToken: TokenGetter, id: string, status: PostStatus): Promise<void>;
@@ -134,6 +146,17 @@ export function createBackendClient(config: HttpConfig): BackendClient {
       }),
     unregisterPushToken: (getToken, token) =>
       request(`/push-tokens/${segment(token)}`, { method: 'DELETE', getToken, decode: ignoreAnswer }),
+    getWebPushKey: async () =>
+      (await request('/push-tokens/web-key', { decode: decodeWebPushKey })).publicKey,
+    registerWebPush: async (getToken, { endpoint, keys }) =>
+      (
+        await request('/push-tokens', {
+          method: 'POST',
+          body: { token: endpoint, platform: 'web', keys: { p256dh: keys.p256dh, auth: keys.auth } },
+          getToken,
+          decode: decodeRegisteredToken,
+        })
+      ).token,
     createPost: (getToken, { title, content, status }) =>
       request('/admin/posts', {
         method: 'POST',
@@ -195,6 +218,8 @@ export const {
   listNotifications,
   registerPushToken,
   unregisterPushToken,
+  getWebPushKey,
+  registerWebPush,
   createPost,
   listAdminPosts,
   updatePostStatus,

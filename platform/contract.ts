@@ -28,7 +28,7 @@ export interface LinksFacility {
 export type SystemName = 'android' | 'ios' | 'web';
 
 export interface DeviceInfoFacility {
-  /** False on emulators, simulators and in the browser: no push token there. */
+  /** False on emulators and simulators, and in a browser without Web Push: no push there. */
   isPhysicalDevice: boolean;
   /** The system the app runs on. */
   systemName: SystemName;
@@ -44,6 +44,24 @@ export interface MetricsFacility {
 
 export type PermissionAnswer = 'granted' | 'denied' | 'undetermined';
 
+/** A browser's push subscription as the backend registers it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The browser's push subscription (Web Push); none on phones, whose push service gives a token. */
+export interface WebPushFacility {
+  /**
+   * The subscription for this application server key (base64url): the one the browser
+   * holds, or a new one, replacing one made for another key.
+   */
+  subscribe(applicationServerKey: string): Promise<WebPushSubscription>;
+  hasSubscription(): Promise<boolean>;
+  /** Ends the browser's subscription, if it holds one. */
+  unsubscribe(): Promise<void>;
+}
+
 export interface NotificationsFacility {
   /** Foreground rule: sound, badge, banner and list entry. */
   installForegroundRule(): void;
@@ -58,6 +76,7 @@ export interface NotificationsFacility {
   getLastResponse(): Promise<NotificationTap | null>;
   /** Taps while the app runs, in the foreground or the background. */
   onResponse(listener: (tap: NotificationTap) => void): () => void;
+  webPush: WebPushFacility | null;
 }
 
 export interface NotificationTap {

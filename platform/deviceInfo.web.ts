@@ -1,11 +1,12 @@
 import Constants from 'expo-constants';
 
 import type { DeviceInfoFacility } from './contract';
+import { browserSupportsWebPush } from './notifications.web';
 
-// A browser counts as no physical device: it can get no push token from the
-// push service, so push registration is unavailable there.
+// A browser that can take Web Push counts as a device that can be registered;
+// it needs no push project, the backend's key takes that place.
 export const deviceInfo: DeviceInfoFacility = {
-  isPhysicalDevice: false,
+  isPhysicalDevice: browserSupportsWebPush(),
   systemName: 'web',
   appVersion: Constants.expoConfig?.version ?? '0.0.0',
   pushProjectId: null,

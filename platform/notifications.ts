@@ -40,4 +40,5 @@ export const notifications: NotificationsFacility = {
     );
     return () => subscription.remove();
   },
+  webPush: null,
 };

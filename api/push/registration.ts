@@ -1,6 +1,7 @@
 // The device's registration for the centre's broadcasts: the push token from
-// the push service, its registration with the backend and its withdrawal, and
-// the permission state for the settings sheet.
+// the push service (a browser's Web Push subscription on the web), its
+// registration with the backend and its withdrawal, and the permission state
+// for the settings sheet.
 import { backendClient, type BackendClient, type TokenGetter } from '@/api/client';
 import type {
   DeviceInfoFacility,
@@ -35,11 +36,14 @@ export interface PushFacilities {
   device: Pick<DeviceInfoFacility, 'isPhysicalDevice' | 'systemName' | 'pushProjectId'>;
   notifications: Pick<
     NotificationsFacility,
-    'ensureDefaultChannel' | 'getPermission' | 'requestPermission' | 'getPushToken'
+    'ensureDefaultChannel' | 'getPermission' | 'requestPermission' | 'getPushToken' | 'webPush'
   >;
   store: SecureStoreFacility;
   links: Pick<LinksFacility, 'openAppSettings'>;
-  client: Pick<BackendClient, 'registerPushToken' | 'unregisterPushToken'>;
+  client: Pick<
+    BackendClient,
+    'registerPushToken' | 'unregisterPushToken' | 'getWebPushKey' | 'registerWebPush'
+  >;
 }
 
 export interface PushRegistration {
@@ -54,6 +58,7 @@ export interface PushRegistration {
 
 export function createPushRegistration(facilities: PushFacilities): PushRegistration {
   const { device, store, client } = facilities;
+  const browser = device.systemName === 'web' ? facilities.notifications.webPush : null;
   // The copy in memory spares a secure-store read; it starts empty with the app.
   let heldToken: string | null = null;
 
@@ -63,24 +68,37 @@ export function createPushRegistration(facilities: PushFacilities): PushRegistra
     return stored ? stored : null;
   }
 
+  /** The permission, asked for when not yet given. */
+  async function allowed(): Promise<boolean> {
+    let permission = await facilities.notifications.getPermission();
+    if (permission !== 'granted') permission = await facilities.notifications.requestPermission();
+    return permission === 'granted';
+  }
+
   return {
     async getPushPermissionStatus() {
-      if (!device.isPhysicalDevice) return 'unsupported';
+      if (!device.isPhysicalDevice || (device.systemName === 'web' && !browser)) return 'unsupported';
       return facilities.notifications.getPermission();
     },
 
     async registerDeviceForPushNotifications(getToken) {
       const platform = device.systemName;
-      if (!device.isPhysicalDevice || platform === 'web') return null;
-      // Android wants the channel before the token is asked for.
-      await facilities.notifications.ensureDefaultChannel();
-      let permission = await facilities.notifications.getPermission();
-      if (permission !== 'granted') permission = await facilities.notifications.requestPermission();
-      if (permission !== 'granted') return null;
-      const projectId = device.pushProjectId;
-      if (!projectId) return null;
-      const token = await facilities.notifications.getPushToken(projectId);
-      await client.registerPushToken(getToken, { token, platform });
+      if (!device.isPhysicalDevice) return null;
+      let token: string;
+      if (platform === 'web') {
+        if (!browser || !(await allowed())) return null;
+        // The browser's subscription stands for the token; the backend names the one to withdraw it by.
+        const subscription = await browser.subscribe(await client.getWebPushKey());
+        token = await client.registerWebPush(getToken, subscription);
+      } else {
+        // Android wants the channel before the token is asked for.
+        await facilities.notifications.ensureDefaultChannel();
+        if (!(await allowed())) return null;
+        const projectId = device.pushProjectId;
+        if (!projectId) return null;
+        token = await facilities.notifications.getPushToken(projectId);
+        await client.registerPushToken(getToken, { token, platform });
+      }
       // Written only once the backend has the token, so a held token is always a registered one.
       heldToken = token;
       await store.setItem(PUSH_TOKEN_KEY, token);
@@ -90,18 +108,24 @@ export function createPushRegistration(facilities: PushFacilities): PushRegistra
     async unregisterDeviceFromPushNotifications(getToken) {
       try {
         const token = await readHeldToken();
-        if (!token) return;
-        await client.unregisterPushToken(getToken, token);
-        await store.deleteItem(PUSH_TOKEN_KEY);
-        heldToken = null;
+        if (token) {
+          await client.unregisterPushToken(getToken, token);
+          await store.deleteItem(PUSH_TOKEN_KEY);
+          heldToken = null;
+        }
       } catch {
         // The token stays held: the next withdrawal sends it again.
       }
+      // Also when the backend could not be told, or the token was kept by a tab since closed: an
+      // ended subscription takes no more messages, and the backend drops it at the next send.
+      await browser?.unsubscribe().catch(() => undefined);
     },
 
     async hasStoredPushToken() {
       try {
-        return (await readHeldToken()) !== null;
+        if ((await readHeldToken()) === null) return false;
+        // The browser may have ended the subscription itself (its permission was withdrawn).
+        return browser ? await browser.hasSubscription() : true;
       } catch {
         // An unreadable store holds nothing this app can withdraw.
         return false;

@@ -7,6 +7,7 @@ export { loadAccountsSettings } from '../../server/src/accounts/settings';
 export type { Database } from '../../server/src/db/database';
 export { seedDemo, type DemoAccount, type DemoAccountKey } from '../../server/src/seed/demo';
 export { call } from '../../server/test/support/http';
-export { startTestServer } from '../../server/test/support/server';
+export { sharedTestTls, startTestServer } from '../../server/test/support/server';
 export type { TestRequest } from '../../server/test/support/http';
 export { FakePushService } from '../../server/test/support/fakePush';
+export { StandInPushEndpoint, type StandInSubscription } from '../../server/test/support/webPushEndpoint';

@@ -46,6 +46,7 @@
  */
 import { execFile } from 'node:child_process';
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
+import type { Agent } from 'node:https';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -127,6 +128,8 @@ export interface SystemOptions {
   password?: string;
   /** Extra server settings (environment names). */
   env?: Record<string, string>;
+  /** Connections to browsers' push services: the stand-in endpoint's `agent`, which trusts it. */
+  webPushAgent?: Agent;
 }
 
 async function newestChange(path: string): Promise<number> {
@@ -190,7 +193,11 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
   const accountsModule = createAccountsModule({
     settings: loadAccountsSettings({ DEV_OUTBOX: '1', NODE_ENV: 'test', ...options.env }),
   });
-  const server = await startTestServer({ modules: [accountsModule], env });
+  const server = await startTestServer({
+    modules: [accountsModule],
+    env,
+    webPushAgent: options.webPushAgent,
+  });
   try {
     const seeded = await seedDemo(server.db, { env: { DEMO_PASSWORD: password } });
     const accounts = Object.fromEntries(

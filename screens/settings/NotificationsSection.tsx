@@ -1,6 +1,7 @@
 import { permissionLabel, type PushRegistration } from '@/api/push/registration';
 import { useSettings } from '@/db/SettingsProvider';
 import type { AppStateFacility } from '@/platform/contract';
+import { isWeb } from '@/platform/os';
 import type { ShowChoice } from '@/views/sheets/choiceAlert';
 
 import { SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsRows';
@@ -32,11 +33,19 @@ export function NotificationsSection({ push, appState, showChoice }: Notificatio
         value={pushSwitch.tokenHeld ? 'Registered' : 'Not registered'}
       />
       {pushSwitch.permission === 'denied' ? (
-        <SettingsRow
-          label="Open System Settings"
-          chevron
-          onPress={() => void push.openNotificationSettings().catch(() => undefined)}
-        />
+        isWeb ? (
+          // A page cannot open the browser's settings, nor ask again once refused.
+          <SettingsRow
+            label="Blocked by the browser"
+            caption="Allow notifications for this site in the browser's site settings."
+          />
+        ) : (
+          <SettingsRow
+            label="Open System Settings"
+            chevron
+            onPress={() => void push.openNotificationSettings().catch(() => undefined)}
+          />
+        )
       ) : null}
     </SettingsSection>
   );

@@ -4,6 +4,7 @@ import type { PushPermissionState, PushRegistration } from '@/api/push/registrat
 import { useAuth } from '@/auth/AuthContext';
 import { useSettings } from '@/db/SettingsProvider';
 import type { AppStateFacility } from '@/platform/contract';
+import { isWeb } from '@/platform/os';
 import { showAlert } from '@/platform/systemAlert';
 import type { ShowChoice } from '@/views/sheets/choiceAlert';
 
@@ -98,6 +99,14 @@ export function usePushSwitch({ push, appState, showChoice }: PushSwitchOptions)
 }
 
 function showNotificationsDisabled(showChoice: ShowChoice, push: PushRegistration): void {
+  if (isWeb) {
+    showChoice({
+      title: 'Notifications Disabled',
+      message: "Allow notifications for this site in the browser's settings to receive ZERAN updates.",
+      buttons: [{ text: 'OK', style: 'cancel' }],
+    });
+    return;
+  }
   showChoice({
     title: 'Notifications Disabled',
     message: 'Allow notifications in system settings to receive ZERAN updates.',

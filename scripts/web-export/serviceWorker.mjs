@@ -101,6 +101,56 @@ self.addEventListener('fetch', function (event) {
     }),
   );
 });
+
+// The centre's broadcasts (Web Push): the title and the body are shown, nothing
+// else of a message is read. A tap opens the updates feed: an open page of the
+// app is told to open it on top of what it shows (a reload would end a run in
+// progress), otherwise a new window opens on it.
+var UPDATES = '/home/updates';
+var NOTIFICATION_ICON = '/icons/icon-192.png';
+
+self.addEventListener('push', function (event) {
+  var message = {};
+  if (event.data) {
+    try {
+      message = event.data.json();
+    } catch (error) {
+      message = { body: event.data.text() };
+    }
+  }
+  var title = message && typeof message.title === 'string' && message.title ? message.title : 'ZERAN';
+  var body = message && typeof message.body === 'string' ? message.body : '';
+  event.waitUntil(
+    self.registration.showNotification(title, { body: body, icon: NOTIFICATION_ICON, data: { url: UPDATES } }),
+  );
+});
+
+self.addEventListener('notificationclick', function (event) {
+  event.notification.close();
+  var tap = { type: 'open-updates', id: 'push-' + event.notification.timestamp + '-' + event.notification.title };
+  var opening = self.clients
+    .matchAll({ type: 'window', includeUncontrolled: true })
+    .then(function (windows) {
+      var pages = windows.filter(function (client) {
+        return new URL(client.url).origin === self.location.origin;
+      });
+      if (pages.length === 0) return self.clients.openWindow(UPDATES);
+      var page =
+        pages.find(function (client) {
+          return client.focused;
+        }) ||
+        pages.find(function (client) {
+          return client.visibilityState === 'visible';
+        }) ||
+        pages[0];
+      // Told first: focusing may be refused (no user gesture), the feed still opens.
+      page.postMessage(tap);
+      return page.focus().catch(function () {
+        return page;
+      });
+    });
+  event.waitUntil(opening);
+});
 `;
 }
 

@@ -6,7 +6,7 @@ import {
   PUSH_TOKEN_KEY,
   type PushFacilities,
 } from '@/api/push/registration';
-import type { PermissionAnswer, SystemName } from '@/platform/contract';
+import type { PermissionAnswer, SystemName, WebPushSubscription } from '@/platform/contract';
 import { startBackendProcess, type BackendProcess } from '@/testing/backendProcess';
 import { signInDemoAccount } from '@/testing/backendSession';
 import { FakePushService } from '@/testing/fakePushService';
@@ -34,12 +34,22 @@ interface StandInOptions {
   register?: () => Promise<void>;
   unregister?: () => Promise<void>;
   stored?: string;
+  /** The browser's push manager (Web Push); none stands for a browser without it. */
+  webPush?: 'supported' | 'none';
+  /** The subscription the browser already holds, and for which key. */
+  heldSubscription?: { key: string };
 }
+
+const WEB_KEY = 'BCentreKey';
+const WEB_TOKEN = 'web-derived-from-endpoint';
 
 function standIns(options: StandInOptions = {}) {
   const steps: string[] = [];
   const registered: PushTokenRegistration[] = [];
   const withdrawn: string[] = [];
+  const webRegistered: WebPushSubscription[] = [];
+  // The browser's state: which key its one subscription was made for.
+  const browser = { subscribedWith: options.heldSubscription?.key ?? null, made: 0 };
   const store = memorySecureStore(options.stored ? { [PUSH_TOKEN_KEY]: options.stored } : {});
   const facilities: PushFacilities = {
     device: {
@@ -63,6 +73,27 @@ function standIns(options: StandInOptions = {}) {
         steps.push(`token for ${projectId}`);
         return options.pushToken ? options.pushToken() : TOKEN;
       },
+      webPush:
+        options.webPush === 'supported'
+          ? {
+              async subscribe(key) {
+                steps.push(`subscribe with ${key}`);
+                if (browser.subscribedWith !== key) {
+                  browser.subscribedWith = key;
+                  browser.made += 1;
+                }
+                return {
+                  endpoint: `https://push.example/${browser.made}`,
+                  keys: { p256dh: 'browser-key', auth: 'secret' },
+                };
+              },
+              hasSubscription: async () => browser.subscribedWith !== null,
+              async unsubscribe() {
+                steps.push('unsubscribe');
+                browser.subscribedWith = null;
+              },
+            }
+          : null,
     },
     store,
     links: { openAppSettings: async () => void steps.push('settings') },
@@ -75,6 +106,15 @@ function standIns(options: StandInOptions = {}) {
         withdrawn.push(token);
         await options.unregister?.();
       },
+      getWebPushKey: async () => {
+        steps.push('read web key');
+        return WEB_KEY;
+      },
+      registerWebPush: async (_getter, subscription) => {
+        await options.register?.();
+        webRegistered.push(subscription);
+        return WEB_TOKEN;
+      },
     },
   };
   return {
@@ -82,6 +122,8 @@ function standIns(options: StandInOptions = {}) {
     steps,
     registered,
     withdrawn,
+    webRegistered,
+    browser,
     store,
     registration: createPushRegistration(facilities),
   };
@@ -142,7 +184,12 @@ describe('registerDeviceForPushNotifications', () => {
 
   it.each<[string, StandInOptions, string[]]>([
     ['an emulator', { physical: false }, []],
-    ['the browser', { physical: false, systemName: 'web' }, []],
+    ['a browser without Web Push', { systemName: 'web', webPush: 'none' }, []],
+    [
+      'a browser whose user refused',
+      { systemName: 'web', webPush: 'supported', permission: 'undetermined', prompt: 'denied' },
+      ['read permission', 'prompt'],
+    ],
     [
       'permission refused at the prompt',
       { permission: 'denied', prompt: 'denied' },
@@ -210,6 +257,62 @@ describe('unregisterDeviceFromPushNotifications', () => {
     const { registration, withdrawn } = standIns();
     await registration.unregisterDeviceFromPushNotifications(getToken);
     expect(withdrawn).toEqual([]);
+  });
+});
+
+describe('in a browser', () => {
+  const web = { systemName: 'web', webPush: 'supported', projectId: null } as const;
+
+  it('reports the real permission, and "unsupported" only without Web Push', async () => {
+    for (const permission of ['granted', 'denied', 'undetermined'] as const) {
+      const { registration } = standIns({ ...web, permission });
+      await expect(registration.getPushPermissionStatus()).resolves.toBe(permission);
+    }
+    const { registration } = standIns({ ...web, webPush: 'none' });
+    await expect(registration.getPushPermissionStatus()).resolves.toBe('unsupported');
+  });
+
+  it("subscribes with the backend's key, registers the subscription and holds the token it answers", async () => {
+    const { registration, steps, webRegistered, registered, store } = standIns(web);
+    await expect(registration.registerDeviceForPushNotifications(getToken)).resolves.toBe(WEB_TOKEN);
+    // No channel, no push project: neither exists in a browser.
+    expect(steps).toEqual(['read permission', 'read web key', `subscribe with ${WEB_KEY}`]);
+    expect(webRegistered).toEqual([
+      { endpoint: 'https://push.example/1', keys: { p256dh: 'browser-key', auth: 'secret' } },
+    ]);
+    expect(registered).toEqual([]);
+    expect(store.entries.get(PUSH_TOKEN_KEY)).toBe(WEB_TOKEN);
+    await expect(registration.hasStoredPushToken()).resolves.toBe(true);
+  });
+
+  it('reads as not registered once the browser ended the subscription itself', async () => {
+    const { registration, browser } = standIns(web);
+    await registration.registerDeviceForPushNotifications(getToken);
+    browser.subscribedWith = null;
+    await expect(registration.hasStoredPushToken()).resolves.toBe(false);
+  });
+
+  it('withdraws the token and ends the subscription, also when the backend cannot be told', async () => {
+    const { registration, withdrawn, browser, steps, store } = standIns({
+      ...web,
+      stored: WEB_TOKEN,
+      heldSubscription: { key: WEB_KEY },
+      unregister: () => Promise.reject(new Error('Unable to reach backend')),
+    });
+    await registration.unregisterDeviceFromPushNotifications(getToken);
+    expect(withdrawn).toEqual([WEB_TOKEN]);
+    expect(steps).toContain('unsubscribe');
+    expect(browser.subscribedWith).toBeNull();
+    // The token stays held for the next withdrawal, as on a phone; the row reads "Not registered".
+    expect(store.entries.get(PUSH_TOKEN_KEY)).toBe(WEB_TOKEN);
+    await expect(registration.hasStoredPushToken()).resolves.toBe(false);
+  });
+
+  it('ends a subscription a closed tab registered, with no token held here', async () => {
+    const { registration, withdrawn, browser } = standIns({ ...web, heldSubscription: { key: WEB_KEY } });
+    await registration.unregisterDeviceFromPushNotifications(getToken);
+    expect(withdrawn).toEqual([]);
+    expect(browser.subscribedWith).toBeNull();
   });
 });
 
