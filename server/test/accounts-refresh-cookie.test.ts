@@ -54,7 +54,8 @@ async function startBrowserAccounts(t: TestContext, driver: Driver) {
     },
     /** A refresh as the browser sends it: the cookie and, unless left out, the CSRF header. */
     refresh(cookieValue: string | null, headers: Record<string, string> = BROWSER): Promise<TestResponse> {
-      const cookie = cookieValue === null ? {} : { cookie: `other=1; ${COOKIE}=${cookieValue}` };
+      const cookie: Record<string, string> =
+        cookieValue === null ? {} : { cookie: `other=1; ${COOKIE}=${cookieValue}` };
       return post('/tokens/refresh', { json: {}, headers: { ...headers, ...cookie } });
     },
     /** What the accounts say to the access token: 200 while its session stands. */
