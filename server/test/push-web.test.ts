@@ -313,6 +313,23 @@ for (const { driver, skip } of DRIVERS) {
         assert.deepEqual(await countMessagesByState(harness.server.db), { delivered: 3, sent: 1 });
       });
 
+      it("a retry of the service's part of a batch leaves its browsers' part alone", async () => {
+        const harness = await startHarness();
+        const browsers = [await subscribe(harness), await subscribe(harness)];
+        await upsertPushToken(
+          harness.server.db,
+          { token: 'ExponentPushToken[phone-1]', platform: 'android', subject: 'user', source: 'test' },
+          time.now(),
+        );
+        expo.failNext(1, 503);
+        await broadcast(harness);
+        await drain(harness);
+        for (const browser of browsers)
+          assert.equal(deliveredTo(browser).length, 1, `${browser.id} got it once`);
+        assert.equal(expo.accepted.length, 1, 'the device got it on the retry');
+        assert.deepEqual(await countMessagesByState(harness.server.db), { delivered: 3 });
+      });
+
       it('shortens a body too long for one message, at a character, and it still decrypts', async () => {
         const harness = await startHarness();
         const browser = await subscribe(harness);

@@ -464,10 +464,31 @@ export class PushSender {
     const held = await this.holdClaim(batch);
     if (held.length === 0) return 'done';
     const web = held.filter((row) => row.token.startsWith(WEB_TOKEN_PREFIX));
-    if (web.length > 0) await this.sendWeb(batchId, web);
     const rows = web.length === 0 ? held : held.filter((row) => !row.token.startsWith(WEB_TOKEN_PREFIX));
-    if (rows.length === 0) return 'done';
+    if (web.length === 0) return this.sendToService(batchId, rows);
+    if (rows.length === 0) {
+      await this.sendWeb(batchId, web);
+      return 'done';
+    }
+    // Both parts go at once, so the whole batch still ends within one request time-out. The web
+    // part gets a claim of its own: what settles the service's part (a retry puts back every
+    // row of its claim still being sent) must not touch messages whose requests are in flight.
+    const webBatchId = randomUUID();
+    await this.db.run(
+      `UPDATE push_messages SET batch_id = ? WHERE batch_id = ? AND state = 'sending' AND token LIKE ?`,
+      [webBatchId, batchId, `${WEB_TOKEN_PREFIX}%`],
+    );
+    const [toService, toBrowsers] = await Promise.allSettled([
+      this.sendToService(batchId, rows),
+      this.sendWeb(webBatchId, web),
+    ]);
+    if (toBrowsers.status === 'rejected') throw toBrowsers.reason;
+    if (toService.status === 'rejected') throw toService.reason;
+    return toService.value;
+  }
 
+  /** The push service's part of a batch: one request, its tickets recorded. */
+  private async sendToService(batchId: string, rows: readonly ClaimedRow[]): Promise<BatchOutcome> {
     const messages: PushMessage[] = rows.map((row) => ({
       to: row.token,
       title: row.title,
