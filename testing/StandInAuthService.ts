@@ -40,7 +40,7 @@ export class StandInAuthService implements AuthService {
     return () => this.listeners.delete(listener);
   };
 
-  getToken = async () => (this.snapshot.isSignedIn ? 'token' : null);
+  getToken: AuthService['getToken'] = async () => (this.snapshot.isSignedIn ? 'token' : null);
 
   signOut = async () => {
     this.signOuts += 1;

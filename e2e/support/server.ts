@@ -5,6 +5,7 @@ export { addMember, addUser, setUserFlags } from '../../server/src/accounts/dire
 export { createAccountsModule } from '../../server/src/accounts/module';
 export { loadAccountsSettings } from '../../server/src/accounts/settings';
 export type { Database } from '../../server/src/db/database';
+export { createSharingModule } from '../../server/src/sharing/module';
 export { seedDemo, type DemoAccount, type DemoAccountKey } from '../../server/src/seed/demo';
 export { call } from '../../server/test/support/http';
 export { sharedTestTls, startTestServer } from '../../server/test/support/server';

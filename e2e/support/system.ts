@@ -55,6 +55,7 @@ import { chromium, type Browser, type BrowserContextOptions, type Page } from 'p
 import {
   call,
   createAccountsModule,
+  createSharingModule,
   loadAccountsSettings,
   seedDemo,
   startTestServer,
@@ -194,7 +195,7 @@ export async function startSystem(options: SystemOptions = {}): Promise<RunningS
     settings: loadAccountsSettings({ DEV_OUTBOX: '1', NODE_ENV: 'test', ...options.env }),
   });
   const server = await startTestServer({
-    modules: [accountsModule],
+    modules: [accountsModule, createSharingModule()],
     env,
     webPushAgent: options.webPushAgent,
   });
