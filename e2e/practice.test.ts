@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { STAND_IN_SPEECH } from './support/practice';
 import { systemForSuite } from './support/suite';
 import { signIn } from './support/system';
 
@@ -31,40 +32,6 @@ const WATCH_FLASHES = `
       window.__flashed.push(element.textContent || '');
     }
   }).observe(document.body, { childList: true, subtree: true, attributes: true });
-`;
-
-/**
- * Headless Chromium has no voices: a stand-in engine records each text and
- * reports it finished 150 ms later; cancel drops the pending finish.
- */
-const FAKE_SPEECH = `
-  window.__spoken = [];
-  let pending = null;
-  class FakeUtterance {
-    constructor(text) {
-      this.text = text || '';
-      this.onend = null;
-      this.onstart = null;
-      this.onerror = null;
-    }
-  }
-  const fake = {
-    speaking: false,
-    getVoices: () => [],
-    speak(utterance) {
-      window.__spoken.push(utterance.text);
-      if (utterance.onstart) utterance.onstart({});
-      pending = setTimeout(() => utterance.onend && utterance.onend({}), 150);
-    },
-    cancel() {
-      if (pending) clearTimeout(pending);
-      pending = null;
-    },
-    pause() {},
-    resume() {},
-  };
-  Object.defineProperty(window, 'speechSynthesis', { value: fake, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
 `;
 
 /** The numbers flashed since the last call. */
@@ -186,7 +153,7 @@ describe('practice in the browser', () => {
 
   it('speaks a Custom Listening question that matches the question shown afterwards', async () => {
     const page = await suite.browser.newPage();
-    await page.addInitScript(FAKE_SPEECH);
+    await page.addInitScript(STAND_IN_SPEECH);
     await signIn(page, suite.system.accounts.student);
     await page.goto(`${suite.system.url}/listening`);
     await page.getByRole('tab', { name: 'Custom' }).click();

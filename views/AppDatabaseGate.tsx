@@ -129,7 +129,7 @@ function DatabaseNotice({
 }) {
   const { colors } = useAppTheme();
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView role="main" style={[styles.root, { backgroundColor: colors.background }]}>
       <View style={[styles.body, columnStyle()]}>
         <BrandLogo fit="page" maxWidth={180} />
         <View
@@ -139,7 +139,7 @@ function DatabaseNotice({
           <View style={[styles.badge, { backgroundColor: colors.surfaceMuted }]}>
             <Icon name={icon} color={colors.textMuted} size={28} />
           </View>
-          <Text variant="h3" style={styles.centred}>
+          <Text variant="h3" aria-level={1} style={styles.centred}>
             {title}
           </Text>
           <Text variant="muted" selectable style={styles.centred}>

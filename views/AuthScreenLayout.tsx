@@ -21,7 +21,7 @@ export function AuthScreenLayout({
 }) {
   const { colors } = useAppTheme();
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView role="main" style={[styles.root, { backgroundColor: colors.background }]}>
       <KeyboardAvoidingView style={styles.root} behavior={isIOS ? 'padding' : 'height'}>
         <ScrollView
           contentContainerStyle={styles.content}

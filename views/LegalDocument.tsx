@@ -5,6 +5,7 @@ import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 import { FONT_SIZE, FONT_WEIGHT, SPACING, type AppPalette } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Text } from '@/views/controls/Text';
+import { columnStyle } from './ReadableColumn';
 
 const BODY_LINE_HEIGHT = 24;
 const LIST_ITEM_SPACING: ViewStyle = { marginBottom: SPACING.xsPlus };
@@ -98,7 +99,7 @@ export function LegalDocument({ markdown }: { markdown: string }) {
   return (
     <ScrollView
       style={[layout.root, { backgroundColor: colors.background }]}
-      contentContainerStyle={layout.content}
+      contentContainerStyle={[layout.content, columnStyle()]}
       showsVerticalScrollIndicator={false}
       testID="legal-document"
     >

@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 const here = dirname(fileURLToPath(import.meta.url));
 const PICTURES = [
   { source: 'logo.svg', target: 'logo.png', width: 1000, height: 512 },
+  { source: 'logo-dark.svg', target: 'logo-dark.png', width: 1000, height: 512 },
   { source: 'icon.svg', target: 'icon.png', width: 1024, height: 1024 },
   { source: 'notification-icon.svg', target: 'notification-icon.png', width: 96, height: 96 },
   { source: 'adaptive-icon.svg', target: 'adaptive-icon.png', width: 1024, height: 1024 },

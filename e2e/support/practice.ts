@@ -3,6 +3,7 @@
  *
  *   const setup = await setUpCustomFlashRun(page);            // 1 digit, rows 3, one question, "Faster"
  *   await setup.getByRole('button', { name: 'Start Practice' }).click();
+ *   await page.addInitScript(STAND_IN_SPEECH);                 // window.__spoken: what a run said
  */
 import type { Locator, Page } from 'playwright-core';
 
@@ -38,3 +39,39 @@ export async function setUpCustomFlashRun(
   await setup.getByRole('option', { name: speed }).click();
   return setup;
 }
+
+/**
+ * Headless Chromium has no voices: a stand-in engine records each text in
+ * `window.__spoken` and reports it finished 150 ms later; cancel drops the
+ * pending finish. A page script kept as text: the test runner's compiler
+ * would wrap its functions in helpers that do not exist in the page.
+ */
+export const STAND_IN_SPEECH = `
+  window.__spoken = [];
+  let pending = null;
+  class FakeUtterance {
+    constructor(text) {
+      this.text = text || '';
+      this.onend = null;
+      this.onstart = null;
+      this.onerror = null;
+    }
+  }
+  const fake = {
+    speaking: false,
+    getVoices: () => [],
+    speak(utterance) {
+      window.__spoken.push(utterance.text);
+      if (utterance.onstart) utterance.onstart({});
+      pending = setTimeout(() => utterance.onend && utterance.onend({}), 150);
+    },
+    cancel() {
+      if (pending) clearTimeout(pending);
+      pending = null;
+    },
+    pause() {},
+    resume() {},
+  };
+  Object.defineProperty(window, 'speechSynthesis', { value: fake, configurable: true });
+  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: FakeUtterance, configurable: true });
+`;

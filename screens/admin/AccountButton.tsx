@@ -2,7 +2,7 @@ import { Pressable, StyleSheet } from 'react-native';
 
 import { useAuth } from '@/auth/AuthContext';
 import { confirmDestructive } from '@/platform/confirmDestructive';
-import { SPACING } from '@/theme/tokens';
+import { MIN_TARGET } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 
@@ -35,5 +35,10 @@ export function AccountButton() {
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-end', padding: SPACING.xs },
+  button: {
+    minWidth: MIN_TARGET.touch,
+    minHeight: MIN_TARGET.touch,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

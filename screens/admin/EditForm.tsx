@@ -14,7 +14,7 @@ export function EditForm({ admin, state }: { admin: AdminConsole; state: AdminCo
   const isPost = state.editingPost !== null;
   return (
     <View style={styles.form}>
-      <Text variant="large" role="heading" aria-level={4}>
+      <Text variant="large" role="heading" aria-level={3}>
         {isPost ? 'Edit Post' : 'Edit Update'}
       </Text>
       <TitleBodyFields form="edit" admin={admin} state={state} />

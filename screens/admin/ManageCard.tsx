@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { SPACING } from '@/theme/tokens';
+import { LAYOUT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Card, CardContent } from '@/views/controls/Card';
 import { Text } from '@/views/controls/Text';
@@ -21,6 +21,8 @@ interface CardProps {
 
 export function ManageCard({ admin, state }: CardProps) {
   const editing = state.editingPost !== null || state.editingNotification !== null;
+  // At a desk the list stays in view beside the form, so the next item is one click away.
+  const desk = useWindowDimensions().width >= LAYOUT.deskMinWidth;
   return (
     <Card>
       <CardContent>
@@ -30,7 +32,24 @@ export function ManageCard({ admin, state }: CardProps) {
           onRefresh={() => void admin.loadContent()}
           refreshDisabled={state.contentLoading}
         />
-        {editing ? <EditForm admin={admin} state={state} /> : <ContentList admin={admin} state={state} />}
+        {desk ? (
+          <View style={styles.sideBySide}>
+            <View style={styles.pane}>
+              <ContentList admin={admin} state={state} />
+            </View>
+            <View style={styles.pane}>
+              {editing ? (
+                <EditForm admin={admin} state={state} />
+              ) : (
+                <EmptyBox title="Nothing open" text="Choose Edit on a post or an update to change it here." />
+              )}
+            </View>
+          </View>
+        ) : editing ? (
+          <EditForm admin={admin} state={state} />
+        ) : (
+          <ContentList admin={admin} state={state} />
+        )}
       </CardContent>
     </Card>
   );
@@ -96,5 +115,7 @@ function ContentRow({ item, admin, busy }: { item: ContentItem; admin: AdminCons
 const styles = StyleSheet.create({
   ...itemStyles,
   list: { gap: SPACING.md },
+  sideBySide: { flexDirection: 'row', alignItems: 'flex-start', gap: SPACING.xxl },
+  pane: { flex: 1 },
   badges: { flexDirection: 'row', gap: SPACING.xs },
 });

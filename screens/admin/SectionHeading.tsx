@@ -19,7 +19,8 @@ export function SectionHeading({
   return (
     <View style={styles.row}>
       <View style={styles.texts}>
-        <CardTitle>{title}</CardTitle>
+        {/* Each card is a section of the console, right under the page's title. */}
+        <CardTitle aria-level={2}>{title}</CardTitle>
         {caption ? <CardDescription>{caption}</CardDescription> : null}
       </View>
       {onRefresh ? (

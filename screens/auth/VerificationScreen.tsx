@@ -28,7 +28,7 @@ export function VerificationScreen({ flowValue }: { flowValue: SignInFlowValue }
   }, []);
 
   return (
-    <AuthScreenLayout>
+    <AuthScreenLayout withLogo>
       <Card>
         <CardHeader style={styles.header}>
           <View style={[styles.icon, { backgroundColor: colors.controlSurfaceMuted }]}>

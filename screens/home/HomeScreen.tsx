@@ -29,6 +29,7 @@ import { streakMetricDetail, streakMetricValue, typeMetricDetail, typeMetricValu
 import { TodaysPracticeCard } from './TodaysPracticeCard';
 import { useClearRouteParam } from './useClearRouteParam';
 import { useHomeSheets } from './useHomeSheets';
+import { columnStyle } from '@/views/ReadableColumn';
 
 export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
   const { colors } = useAppTheme();
@@ -67,7 +68,7 @@ export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
     <>
       <ScrollView
         style={{ backgroundColor: colors.background }}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, columnStyle()]}
         // Busy until the stored settings are known (onboarding opens only then).
         aria-busy={settingsLoading}
         testID="home-screen"

@@ -11,6 +11,7 @@ import { SPACING } from '@/theme/tokens';
 
 import { ContactRow } from './ContactRow';
 import { ContactSection } from './ContactSection';
+import { columnStyle } from '@/views/ReadableColumn';
 
 export interface ContactScreenProps {
   info?: ContactInfo;
@@ -33,7 +34,7 @@ export function ContactScreen({
   return (
     <ScrollView
       style={{ backgroundColor: colors.background }}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, columnStyle()]}
       contentInsetAdjustmentBehavior="automatic"
       showsVerticalScrollIndicator={false}
     >

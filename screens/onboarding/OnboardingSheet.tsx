@@ -35,6 +35,7 @@ import {
 } from './onboardingSlides';
 import { slideHeroBox } from './slideHero';
 import { SheetModal } from '@/views/sheets/SheetModal';
+import { columnStyle } from '@/views/ReadableColumn';
 
 /** "Get Started" closes the sheet after this pause. */
 export const COMPLETE_AFTER_MS = 300;
@@ -244,7 +245,7 @@ function SlideBody({ slide, accent }: { slide: OnboardingSlide; accent: { main: 
   return (
     <ScrollView
       style={styles.flex}
-      contentContainerStyle={styles.bottomColumn}
+      contentContainerStyle={[styles.bottomColumn, columnStyle()]}
       showsVerticalScrollIndicator={false}
       testID={`onboarding-slide-${slide.id}`}
     >
@@ -296,7 +297,7 @@ function SlideCopy({ slide }: { slide: OnboardingSlide }) {
     return () => fade.stop();
   }, [opacity, slide.id]);
   return (
-    <Animated.View style={[styles.copy, { opacity }, slide.id === 'start' ? null : styles.copySpaced]}>
+    <Animated.View style={[styles.copy, styles.copySpaced, { opacity }]}>
       <Text role="heading" aria-level={1} style={[styles.title, { color: colors.text }]}>
         {slide.title}
       </Text>
@@ -381,7 +382,8 @@ const styles = StyleSheet.create({
   iconSpace: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   bottomColumn: { flexGrow: 1, justifyContent: 'flex-end' },
   copy: { paddingHorizontal: SPACING.xxl, gap: SPACING.sm, alignItems: 'center' },
-  copySpaced: { marginBottom: SPACING.lg },
+  // Also on the last slide, where the note would otherwise touch "Get Started".
+  copySpaced: { marginBottom: SPACING.xxl },
   title: { fontSize: FONT_SIZE.title1, fontWeight: FONT_WEIGHT.bold, textAlign: 'center' },
   body: { fontSize: FONT_SIZE.body, lineHeight: 24, textAlign: 'center' },
   note: { fontSize: FONT_SIZE.small, textAlign: 'center' },

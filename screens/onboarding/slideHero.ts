@@ -22,7 +22,9 @@ export function slideHeroBox(windowWidth: number, imageSize: SlideImageSize, isS
   }
   const factor = (imageSize === 'large' ? 1.25 : 1) * 1.08;
   if (!tablet) {
-    return { width: windowWidth, height: Math.round(((windowWidth * 3) / 4) * factor), marginBottom };
+    // Kept off the screen's edges by the same margin as the slide's text.
+    const width = Math.max(0, windowWidth - 2 * SPACING.xxl);
+    return { width, height: Math.round(((width * 3) / 4) * factor), marginBottom };
   }
   const width = Math.min(420, (windowWidth - 48) * 0.72);
   return { width, height: Math.min(Math.round(((width * 3) / 4) * factor), 340), marginBottom };

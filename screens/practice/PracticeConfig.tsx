@@ -41,6 +41,7 @@ import {
   withDigits,
   type SetupState,
 } from './setupRules';
+import { columnStyle } from '@/views/ReadableColumn';
 
 type PickerName = 'level' | 'speed' | 'formula';
 
@@ -136,7 +137,7 @@ export function PracticeConfig({
   return (
     <ScrollView
       style={{ backgroundColor: colors.background }}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, columnStyle()]}
       keyboardShouldPersistTaps="handled"
       testID={`${practiceType.toLowerCase()}-setup`}
     >

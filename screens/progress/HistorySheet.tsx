@@ -13,6 +13,7 @@ import { Text } from '@/views/controls/Text';
 import { SheetModal } from '@/views/sheets/SheetModal';
 import { HistoryRow } from './HistoryRow';
 import { totalSessionsText } from './format';
+import { columnStyle } from '@/views/ReadableColumn';
 
 export const FULL_HISTORY_LIMIT = 1000;
 
@@ -81,7 +82,7 @@ export function HistorySheet({
         <FlatList
           data={items}
           keyExtractor={(item) => String(item.id)}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, columnStyle()]}
           testID="history-sheet-list"
           ItemSeparatorComponent={RowDivider}
           ListEmptyComponent={

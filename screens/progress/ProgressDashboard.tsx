@@ -22,6 +22,7 @@ import { PracticeHistory } from './PracticeHistory';
 import { RangeSelector } from './RangeSelector';
 import { TypeBreakdown } from './TypeBreakdown';
 import { WeakSpots } from './WeakSpots';
+import { columnStyle } from '@/views/ReadableColumn';
 
 export function ProgressDashboard() {
   const { colors } = useAppTheme();
@@ -86,7 +87,7 @@ export function ProgressDashboard() {
     <>
       <ScrollView
         style={{ backgroundColor: colors.background }}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, columnStyle()]}
         testID="progress-dashboard"
       >
         <Text style={[styles.intro, { color: colors.textMuted }]}>

@@ -1,7 +1,8 @@
 import { Children, Fragment, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
+import { isWeb } from '@/platform/os';
+import { FONT_SIZE, FONT_WEIGHT, MIN_TARGET, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { RowDivider } from '@/views/controls/RowDivider';
 import { Text } from '@/views/controls/Text';
@@ -126,10 +127,14 @@ export function SettingsSwitchRow({
         disabled={disabled}
         onValueChange={onChange}
         trackColor={{ true: colors.primary, false: colors.disabled }}
+        // The browser's switch is drawn 40 × 20 by default, under the pointer's minimum; a phone's is its own.
+        style={isWeb ? styles.webSwitch : undefined}
       />
     </View>
   );
 }
+
+const WEB_SWITCH = { width: 2 * MIN_TARGET.web, height: MIN_TARGET.web + SPACING.xs };
 
 const styles = StyleSheet.create({
   section: { gap: SPACING.sm },
@@ -148,6 +153,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   texts: { flex: 1, gap: SPACING.xxs },
+  webSwitch: { width: WEB_SWITCH.width, height: WEB_SWITCH.height },
   label: { fontSize: FONT_SIZE.body },
   rowCaption: { fontSize: FONT_SIZE.footnote },
   value: { fontSize: FONT_SIZE.subhead, maxWidth: '50%' },

@@ -23,6 +23,7 @@ import { SettingsRow, SettingsSection, SettingsSwitchRow } from './SettingsRows'
 import { SharingSection } from './SharingSection';
 import { socialPages as defaultSocialPages, type SocialPage } from './socialPages';
 import { useNavigateAfterClose } from './useNavigateAfterClose';
+import { columnStyle } from '@/views/ReadableColumn';
 
 const devicePushRegistration: PushRegistration = {
   getPushPermissionStatus: devicePush.getPushPermissionStatus,
@@ -89,7 +90,7 @@ function SettingsContent({
     <>
       <ScrollView
         style={{ backgroundColor: colors.background }}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, columnStyle()]}
         testID="settings-list"
       >
         <AccountSection onClose={onClose} push={push} />

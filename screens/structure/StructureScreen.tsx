@@ -14,6 +14,7 @@ import {
   structureIntro,
   todaysPracticeRule,
 } from './structureContent';
+import { columnStyle } from '@/views/ReadableColumn';
 
 export function StructureScreen() {
   const { colors } = useAppTheme();
@@ -22,7 +23,7 @@ export function StructureScreen() {
   return (
     <ScrollView
       style={{ backgroundColor: colors.background }}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, columnStyle()]}
       testID="structure-screen"
     >
       <PracticeTypeTabs value={practiceType} onChange={setPracticeType} />

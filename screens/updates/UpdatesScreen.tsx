@@ -18,6 +18,7 @@ import {
 } from './FeedCards';
 import { SocialLinks } from './SocialLinks';
 import { useUpdatesFeed, type FeedClient } from './useUpdatesFeed';
+import { columnStyle } from '@/views/ReadableColumn';
 
 const TABS = ['Updates', 'Posts'] as const;
 type FeedTab = (typeof TABS)[number];
@@ -54,7 +55,7 @@ export function UpdatesScreen({ client, links }: UpdatesScreenProps) {
     <ScrollView
       testID="updates-screen"
       style={{ backgroundColor: colors.background }}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, columnStyle()]}
       refreshControl={
         <RefreshControl
           refreshing={feed.loading}

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, MIN_TARGET, RADII, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { spaceToPress } from './spaceToPress';
@@ -12,7 +12,11 @@ export interface SegmentedControlProps<T extends string> {
   accessibilityLabel: string;
 }
 
-/** A row of equal segments with the chosen one raised. */
+/**
+ * A row of segments with the chosen one raised. They share the row's width;
+ * when their labels need more than a narrow screen has, the row scrolls
+ * sideways rather than squeezing a label to the edges of its segment.
+ */
 export function SegmentedControl<T extends string>({
   options,
   value,
@@ -26,51 +30,58 @@ export function SegmentedControl<T extends string>({
       accessibilityLabel={accessibilityLabel}
       style={[styles.track, { backgroundColor: colors.controlSurfaceMuted, borderColor: colors.border }]}
     >
-      {options.map((option) => {
-        const selected = option === value;
-        return (
-          <Pressable
-            key={option}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            aria-selected={selected}
-            onPress={() => {
-              if (!selected) onChange(option);
-            }}
-            {...spaceToPress(() => {
-              if (!selected) onChange(option);
-            })}
-            style={[
-              styles.segment,
-              selected && { backgroundColor: colors.surface, shadowColor: colors.text },
-              selected && styles.raised,
-            ]}
-          >
-            <Text
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.segments}>
+        {options.map((option) => {
+          const selected = option === value;
+          return (
+            <Pressable
+              key={option}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => {
+                if (!selected) onChange(option);
+              }}
+              {...spaceToPress(() => {
+                if (!selected) onChange(option);
+              })}
               style={[
-                styles.label,
-                { color: selected ? colors.text : colors.textMuted },
-                selected && styles.labelSelected,
+                styles.segment,
+                selected && { backgroundColor: colors.surface, shadowColor: colors.text },
+                selected && styles.raised,
               ]}
             >
-              {option}
-            </Text>
-          </Pressable>
-        );
-      })}
+              <Text
+                style={[
+                  styles.label,
+                  { color: selected ? colors.text : colors.textMuted },
+                  selected && styles.labelSelected,
+                ]}
+              >
+                {option}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
     </View>
   );
 }
+
+const TRACK_PADDING = 3;
 
 const styles = StyleSheet.create({
   track: {
     flexDirection: 'row',
     borderRadius: RADII.lg,
     borderWidth: StyleSheet.hairlineWidth,
-    padding: 3,
+    padding: TRACK_PADDING,
   },
+  segments: { flexGrow: 1 },
   segment: {
-    flex: 1,
+    flexGrow: 1,
+    minHeight: MIN_TARGET.touch - 2 * TRACK_PADDING,
+    paddingHorizontal: SPACING.md,
     alignItems: 'center',
     justifyContent: 'center',
     paddingVertical: SPACING.sm,

@@ -7,6 +7,7 @@ import { useAppTheme } from '@/theme/useAppTheme';
 
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
+import { columnStyle } from '@/views/ReadableColumn';
 
 import { SheetModal } from './SheetModal';
 
@@ -39,7 +40,7 @@ export function PageSheet({
   return (
     <SheetModal visible={visible} onClose={onClose} label={title ?? label}>
       <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]} testID={testID}>
-        <View style={[styles.bar, title ? styles.barWithTitle : null]}>
+        <View style={[styles.bar, columnStyle(), title ? styles.barWithTitle : null]}>
           {title ? (
             <Text
               role="heading"
@@ -54,7 +55,7 @@ export function PageSheet({
             Done
           </Button>
         </View>
-        <View style={padded ? styles.body : styles.bareBody}>{children}</View>
+        <View style={padded ? [styles.body, columnStyle()] : styles.bareBody}>{children}</View>
       </SafeAreaView>
     </SheetModal>
   );

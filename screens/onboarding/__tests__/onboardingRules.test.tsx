@@ -47,17 +47,17 @@ describe('onboarding slide order', () => {
 describe('slide picture box', () => {
   it.each([
     // width, size, start slide → width × height, margin below
-    [390, 'large', false, 390, 395, 80],
-    [390, 'normal', false, 390, 316, 80],
+    [390, 'large', false, 342, 346, 80],
+    [390, 'normal', false, 342, 277, 80],
     [390, 'icon', false, 232, 232, 24],
-    [390, 'large', true, 390, 395, 24],
+    [390, 'large', true, 342, 346, 24],
     [1024, 'large', false, 420, 340, 32],
     [1024, 'normal', false, 420, 340, 32],
     [1024, 'icon', false, 232, 232, 24],
     [768, 'normal', false, 420, 340, 32],
     [800, 'icon', false, 232, 232, 24],
     // One point short of a tablet: the phone rule.
-    [767, 'normal', false, 767, 621, 80],
+    [767, 'normal', false, 719, 582, 80],
   ] as const)(
     '%i points, %s picture, start slide %s: %i × %i, %i below',
     (width, size, start, w, h, margin) => {
