@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createECDH } from 'node:crypto';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import { runAccountsCommand } from '../src/cli/accountsCommand.js';
 import { loadConfig } from '../src/config.js';
 import { countMessagesByState } from '../src/push/outbox.js';
 import { countPushTokens, upsertPushToken } from '../src/push/tokens.js';
@@ -140,11 +141,21 @@ for (const { driver, skip } of DRIVERS) {
       });
 
       it('comes from the settings when given, and nothing is stored', async () => {
-        const pair = generateVapidKeyText();
-        const harness = await startHarness({
-          env: { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey },
+        // As an operator makes it.
+        const printed: string[] = [];
+        const code = await runAccountsCommand(['generate-vapid-keys'], {
+          // It prints a new pair and opens no database.
+          db: undefined as never,
+          io: { out: (line) => printed.push(line), err: () => undefined, readStdin: async () => '' },
+          now: () => time.now(),
+          env: {},
         });
-        assert.equal(await webKey(harness), pair.publicKey);
+        assert.equal(code, 0);
+        const pair = Object.fromEntries(printed.map((line) => line.split('='))) as Record<string, string>;
+        const harness = await startHarness({
+          env: { VAPID_PUBLIC_KEY: pair.VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY: pair.VAPID_PRIVATE_KEY },
+        });
+        assert.equal(await webKey(harness), pair.VAPID_PUBLIC_KEY);
         const subscription = await subscribe(harness);
         await broadcast(harness);
         await harness.server.app.pushSender.whenIdle();

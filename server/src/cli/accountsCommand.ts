@@ -24,6 +24,7 @@ import {
 import type { OrganizationRole } from '../accounts/store.js';
 import { loadConfig } from '../config.js';
 import type { Database } from '../db/database.js';
+import { generateVapidKeyText } from '../push/vapidKeys.js';
 import { seedDemo } from '../seed/demo.js';
 
 export interface CommandIo {
@@ -59,12 +60,15 @@ const USAGE = `Usage: npm run accounts -w server -- <command> [arguments]
   rotate-signing-key
   generate-keys
   generate-signing-key
+  generate-vapid-keys
 
 Without --password-stdin a password is generated and printed once.
 rotate-signing-key adds a signing key where the server keeps its keys (the
 database on PostgreSQL, DATA_DIR otherwise); tokens signed with the one it
 replaces stay valid until they expire. generate-keys prints a key set for the
 ACCOUNTS_KEYS setting, generate-signing-key one signing key to put first in it.
+generate-vapid-keys prints a Web Push key pair for VAPID_PUBLIC_KEY and
+VAPID_PRIVATE_KEY (changing the pair ends every browser's subscription).
 Settings are those of the server (DATA_DIR, DATABASE_URL); seed-demo reads
 DEMO_PASSWORD or DEMO_STUDENT_PASSWORD, DEMO_ADMIN_PASSWORD,
 DEMO_MFA_ADMIN_PASSWORD, DEMO_TWO_ORGS_PASSWORD.`;
@@ -232,6 +236,13 @@ export async function runAccountsCommand(argv: string[], context: CommandContext
       case 'generate-signing-key': {
         positionals(args, []);
         io.out(await generateSigningKeySetting());
+        return 0;
+      }
+      case 'generate-vapid-keys': {
+        positionals(args, []);
+        const pair = generateVapidKeyText();
+        io.out(`VAPID_PUBLIC_KEY=${pair.publicKey}`);
+        io.out(`VAPID_PRIVATE_KEY=${pair.privateKey}`);
         return 0;
       }
       default:
