@@ -11,13 +11,20 @@ import type { Database } from '../src/db/database.js';
 import { runMigrations } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
 import { pushModule } from '../src/push/module.js';
+import { SHARING_MIGRATIONS } from '../src/sharing/migrations.js';
 import { call, type TestRequest, type TestResponse } from './support/http.js';
 import { startInstances, type Instance, type InstanceCluster } from './support/instances.js';
 import { TEST_DATABASE_URL } from './support/server.js';
 
 const skip = TEST_DATABASE_URL ? false : 'TEST_DATABASE_URL is not set: several-instance runs skipped';
 const PASSWORD = 'correct-horse-battery';
-const MIGRATION_SOURCES = [contentModule, pushModule, { name: 'accounts', migrations: accountsMigrations }];
+// Every module a server migrates when it starts.
+const MIGRATION_SOURCES = [
+  contentModule,
+  pushModule,
+  { name: 'accounts', migrations: accountsMigrations },
+  { name: 'sharing', migrations: SHARING_MIGRATIONS },
+];
 
 type Api = (path: string, options?: TestRequest) => Promise<TestResponse>;
 
