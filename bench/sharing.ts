@@ -133,6 +133,9 @@ async function main(): Promise<void> {
       // Two years are kept here, so that the reads meet the whole of them.
       SHARING_RETENTION_DAYS: String(DAYS + 10),
       SHARING_WRITES_PER_MINUTE: '1000',
+      // A slow answer is measured, not refused: the limits that protect a live server would end the run.
+      DB_STATEMENT_TIMEOUT_MS: '120000',
+      REQUEST_TIMEOUT_MS: '120000',
     },
     prepare: async (db) => {
       await runMigrations(db, [createAccountsModule(), createSharingModule()]);

@@ -222,6 +222,24 @@ describe('the sharing uploader', () => {
     uploader.stop();
   });
 
+  it('drops only the runs the centre refuses (a clock an hour ahead) and sends the rest', async () => {
+    const network = new Network();
+    const time = createFakeTime();
+    await setSignedInOwner(db, owner);
+    await startSharing(db, owner, { history: false, now: time.clock.now() });
+    const uploader = uploaderOn(network, time);
+    await practise(30);
+    await saveSession(db, run({ finishedAt: Date.now() + 3_600_000 }));
+    await practise(10);
+
+    expect(await uploader.drain()).toBe('sent');
+    expect(await pendingSharingCount(db, owner)).toBe(0);
+    expect(await atCentre()).toMatchObject({ sharing: true, sessions: 2 });
+    // The refused run stays on the device; only its upload is given up.
+    expect(deviceRunIds()).toHaveLength(3);
+    uploader.stop();
+  });
+
   it('takes over a choice made on another device, and sends nothing of the owner signed out', async () => {
     const network = new Network();
     const time = createFakeTime();
