@@ -48,7 +48,8 @@ const PRIVACY_MANIFEST: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
   NSPrivacyTracking: false,
   NSPrivacyTrackingDomains: [],
   // What leaves the device and is kept by the centre's backend or its sign-in service, all tied
-  // to the student's account and used only to run the app. Practice history stays on the device.
+  // to the student's account and used only to run the app. Practice history stays on the device
+  // unless the student chooses to share it with the centre.
   NSPrivacyCollectedDataTypes: [
     // The account the centre gives each student, and its e-mail address (sign-in, second-factor codes).
     'NSPrivacyCollectedDataTypeUserID',
@@ -57,6 +58,9 @@ const PRIVACY_MANIFEST: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
     'NSPrivacyCollectedDataTypeDeviceID',
     // Posts and notifications that the centre's admins write in the app.
     'NSPrivacyCollectedDataTypeOtherUserContent',
+    // Practice runs (type, mode, level, times, answered and missed per round), only when the
+    // student turns on sharing with the centre, for its teachers to follow their practice.
+    'NSPrivacyCollectedDataTypeProductInteraction',
   ].map((type) => ({
     NSPrivacyCollectedDataType: type,
     NSPrivacyCollectedDataTypeLinked: true,

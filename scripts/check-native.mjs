@@ -678,6 +678,7 @@ const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypeDeviceID',
   'NSPrivacyCollectedDataTypeEmailAddress',
   'NSPrivacyCollectedDataTypeOtherUserContent',
+  'NSPrivacyCollectedDataTypeProductInteraction',
   'NSPrivacyCollectedDataTypeUserID',
 ];
 
