@@ -122,6 +122,8 @@ export interface RequestOptions<T> {
   /** Any JSON value; sent as JSON when present. */
   body?: unknown;
   getToken?: TokenGetter;
+  /** Further request headers (the accounts' CSRF header). */
+  headers?: Record<string, string>;
   decode: Decoder<T>;
 }
 
@@ -178,7 +180,7 @@ function exchange(url: string, init: RequestInit, config: HttpConfig): Promise<E
 /** One request: resolves to the decoded answer, raises on every failure. */
 export async function request<T>(config: HttpConfig, path: string, options: RequestOptions<T>): Promise<T> {
   const method = options.method ?? 'GET';
-  const headers: Record<string, string> = { Accept: 'application/json' };
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.getToken) {
     const token = await options.getToken();

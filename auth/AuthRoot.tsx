@@ -2,6 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 
 import { getBackendUrl } from '@/api/backendUrl';
 import { secureStore } from '@/platform/secureStore';
+import { refreshCookieKeeping } from '@/platform/sessionKeeping';
 
 import { AuthServiceProvider } from './AuthContext';
 import { CLERK_TASK_URLS, type TaskViewComponent } from './AuthService';
@@ -37,6 +38,7 @@ function LocalAuthRoot({ views, children }: { views: AuthViews; children: ReactN
         store: secureStore,
         createTaskView: views.createLocalTaskView,
         taskRoutes: CLERK_TASK_URLS,
+        refreshCookie: refreshCookieKeeping,
       }),
   );
   useEffect(() => {

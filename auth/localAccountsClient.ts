@@ -66,8 +66,11 @@ export interface TokenPair {
   accessToken: string;
   /** Epoch ms when `accessToken` stops being accepted. */
   accessTokenExpiresAt: number;
-  /** Single use: every refresh returns a new one and the old one is refused. */
-  refreshToken: string;
+  /**
+   * Single use: every refresh returns a new one and the old one is refused.
+   * Null in a browser, where it stays in the backend's HttpOnly cookie.
+   */
+  refreshToken: string | null;
 }
 
 export interface SessionGrant {
@@ -149,12 +152,16 @@ export interface LocalAccountsClient {
   sendSignInEmailCode(attemptId: string): Promise<SignInAttemptRecord>;
   /** Checks the e-mailed code; on success the attempt is "complete" with `createdSessionId`. */
   verifySignInEmailCode(attemptId: string, code: string): Promise<SignInAttemptRecord>;
-  /** Creates the session of a complete attempt and returns its tokens; the attempt is used up. */
-  finalizeSignIn(attemptId: string): Promise<SessionGrant>;
+  /**
+   * Creates the session of a complete attempt and returns its tokens; the
+   * attempt is used up. With `refreshCookie` the refresh token goes to the
+   * browser's cookie instead of the answer.
+   */
+  finalizeSignIn(attemptId: string, options?: { refreshCookie?: boolean }): Promise<SessionGrant>;
   /** Abandons an attempt. */
   resetSignIn(attemptId: string): Promise<void>;
-  /** Trades a refresh token for a fresh pair and the session's live state. */
-  refreshSession(refreshToken: string): Promise<SessionGrant>;
+  /** Trades a refresh token for a fresh pair and the session's live state; null trades the browser's cookie. */
+  refreshSession(refreshToken: string | null): Promise<SessionGrant>;
   /** Revokes the session named by either credential; its tokens are refused from then on. */
   signOut(credentials: { accessToken?: string | null; refreshToken?: string | null }): Promise<void>;
   /** The session's live status and pending task (also for a pending session). */
@@ -211,7 +218,7 @@ export const sessionCheck: Check<SessionRecord> = record({
 
 const grantCheck: Check<SessionGrant> = record({
   session: sessionCheck,
-  tokens: record({ accessToken: text, accessTokenExpiresAt: integer, refreshToken: text }),
+  tokens: record({ accessToken: text, accessTokenExpiresAt: integer, refreshToken: nullable(text) }),
 });
 
 export const userCheck: Check<UserRecord> = record({
@@ -239,8 +246,15 @@ interface CallOptions<T> {
   method?: string;
   body?: unknown;
   accessToken?: string | null;
+  headers?: Record<string, string>;
   decode: Decoder<T>;
 }
+
+/**
+ * Sent with every request that uses the browser's refresh cookie: a page of
+ * another site cannot add it, so the backend knows the request is the app's.
+ */
+export const REFRESH_COOKIE_HEADERS: Readonly<Record<string, string>> = { 'X-Zeran-CSRF': '1' };
 
 /**
  * `baseUrl` is the backend's API base, the same as the app's backend URL
@@ -268,11 +282,15 @@ export function createLocalAccountsClient(options: {
     responseError: errorFromResponse,
   });
 
-  function call<T>(path: string, { method = 'GET', body, accessToken, decode }: CallOptions<T>): Promise<T> {
+  function call<T>(
+    path: string,
+    { method = 'GET', body, accessToken, headers, decode }: CallOptions<T>,
+  ): Promise<T> {
     return transport.request(path, {
       method,
       body,
       getToken: accessToken ? async () => accessToken : undefined,
+      headers,
       decode,
     });
   }
@@ -292,10 +310,23 @@ export function createLocalAccountsClient(options: {
     getSignIn: (attemptId) => attemptCall('read', { attemptId }, decodeAttempt),
     sendSignInEmailCode: (attemptId) => attemptCall('email-code', { attemptId }, decodeAttempt),
     verifySignInEmailCode: (attemptId, code) => attemptCall('verify', { attemptId, code }, decodeAttempt),
-    finalizeSignIn: (attemptId) => attemptCall('finalize', { attemptId }, decodeGrant),
+    finalizeSignIn: (attemptId, finalizeOptions) =>
+      call('/sign-ins/finalize', {
+        method: 'POST',
+        body: { attemptId },
+        headers: finalizeOptions?.refreshCookie ? { ...REFRESH_COOKIE_HEADERS } : undefined,
+        decode: decodeGrant,
+      }),
     resetSignIn: (attemptId) => attemptCall('reset', { attemptId }, ignoreAnswer),
     refreshSession: (refreshToken) =>
-      call('/tokens/refresh', { method: 'POST', body: { refreshToken }, decode: decodeGrant }),
+      refreshToken === null
+        ? call('/tokens/refresh', {
+            method: 'POST',
+            body: {},
+            headers: { ...REFRESH_COOKIE_HEADERS },
+            decode: decodeGrant,
+          })
+        : call('/tokens/refresh', { method: 'POST', body: { refreshToken }, decode: decodeGrant }),
     signOut: ({ accessToken, refreshToken }) =>
       call('/sign-out', {
         method: 'POST',

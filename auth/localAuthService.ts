@@ -1,4 +1,5 @@
 import type { SecureStoreFacility } from '@/platform/contract';
+import type { RefreshCookieKeeping } from '@/platform/sessionKeeping';
 import { systemClock, systemTimers, type Clock, type TimerHandle, type Timers } from '@/platform/time';
 import {
   CLERK_TASK_URLS,
@@ -49,6 +50,8 @@ export interface LocalAuthServiceOptions {
   taskRoutes?: TaskRoutes;
   clock?: Clock;
   timers?: Timers;
+  /** In a browser: the refresh token stays in the backend's cookie, never in the store or in memory. */
+  refreshCookie?: RefreshCookieKeeping | null;
 }
 
 function toServiceError(error: unknown): AuthServiceError {
@@ -71,8 +74,10 @@ function isCredentialRefused(error: unknown): boolean {
 
 /**
  * AuthService over the backend's own accounts. It keeps the refresh token in
- * the secure store, holds the short-lived session token in memory, renews it
- * before it expires and announces every change.
+ * the secure store (in a browser the backend keeps it in a cookie no script
+ * reads, which every tab shares and a browser restart keeps), holds the
+ * short-lived session token in memory, renews it before it expires and
+ * announces every change.
  */
 export class LocalAuthService implements AuthService {
   readonly TaskView: TaskViewComponent;
@@ -81,6 +86,7 @@ export class LocalAuthService implements AuthService {
   private readonly taskRoutes: TaskRoutes;
   private readonly clock: Clock;
   private readonly timers: Timers;
+  private readonly refreshCookie: RefreshCookieKeeping | null;
   private readonly listeners = new Set<() => void>();
 
   private loaded = false;
@@ -104,6 +110,7 @@ export class LocalAuthService implements AuthService {
     this.taskRoutes = options.taskRoutes ?? CLERK_TASK_URLS;
     this.clock = options.clock ?? systemClock;
     this.timers = options.timers ?? systemTimers;
+    this.refreshCookie = options.refreshCookie ?? null;
     this.attempt = this.createAttempt();
     this.TaskView = options.createTaskView({
       resetPassword: (newPassword) =>
@@ -164,13 +171,23 @@ export class LocalAuthService implements AuthService {
     this.listeners.clear();
   }
 
+  /** Trades the kept refresh token, or in a browser the cookie, for a new grant. */
+  private exchange(refreshToken: string | null): Promise<SessionGrant> {
+    if (this.refreshCookie) return this.refreshCookie.oneAtATime(() => this.client.refreshSession(null));
+    if (refreshToken === null) return Promise.reject(new Error('No refresh token is kept.'));
+    return this.client.refreshSession(refreshToken);
+  }
+
   private async restore(): Promise<void> {
     try {
-      const stored = await this.store.getItem(REFRESH_TOKEN_KEY).catch(() => null);
-      if (stored) {
+      // No script can read the browser's cookie: whether there is one, only the backend knows.
+      const stored = this.refreshCookie
+        ? null
+        : await this.store.getItem(REFRESH_TOKEN_KEY).catch(() => null);
+      if (stored || this.refreshCookie) {
         const generation = this.generation;
         try {
-          const grant = await this.client.refreshSession(stored);
+          const grant = await this.exchange(stored);
           if (generation === this.generation) await this.applyGrant(grant);
         } catch (error) {
           if (isCredentialRefused(error)) await this.forgetStoredSession();
@@ -187,7 +204,7 @@ export class LocalAuthService implements AuthService {
     this.tokens = grant.tokens;
     this.session = grant.session;
     this.scheduleRefresh();
-    await this.store.setItem(REFRESH_TOKEN_KEY, grant.tokens.refreshToken).catch(() => undefined);
+    await this.keep(grant.tokens.refreshToken);
     this.notify();
     await this.loadAccount();
   }
@@ -228,7 +245,7 @@ export class LocalAuthService implements AuthService {
    * signed in while every call to the backend waits for a refresh, tried
    * again until one succeeds.
    */
-  private async openFromLastKnown(refreshToken: string): Promise<void> {
+  private async openFromLastKnown(refreshToken: string | null): Promise<void> {
     const known = decodeLastKnownSession(await this.store.getItem(LAST_KNOWN_SESSION_KEY).catch(() => null));
     if (!known) return;
     this.tokens = { accessToken: '', accessTokenExpiresAt: 0, refreshToken };
@@ -239,6 +256,11 @@ export class LocalAuthService implements AuthService {
   }
 
   /** Keeps what an offline start needs, only for an active session. */
+  private async keep(refreshToken: string | null): Promise<void> {
+    if (refreshToken === null) return;
+    await this.store.setItem(REFRESH_TOKEN_KEY, refreshToken).catch(() => undefined);
+  }
+
   private async rememberSession(): Promise<void> {
     const session = this.session;
     if (session?.status !== 'active' || !this.memberships.isLoaded) return;
@@ -270,12 +292,12 @@ export class LocalAuthService implements AuthService {
     if (!tokens) return null;
     const generation = this.generation;
     try {
-      const grant = await this.client.refreshSession(tokens.refreshToken);
+      const grant = await this.exchange(tokens.refreshToken);
       if (generation !== this.generation) return null;
       this.tokens = grant.tokens;
       this.session = grant.session;
       this.scheduleRefresh();
-      await this.store.setItem(REFRESH_TOKEN_KEY, grant.tokens.refreshToken).catch(() => undefined);
+      await this.keep(grant.tokens.refreshToken);
       await this.rememberSession();
       this.notify();
       return grant.tokens;
@@ -424,7 +446,9 @@ export class LocalAuthService implements AuthService {
         }),
       finalize: () =>
         this.step(async () => {
-          const grant = await this.client.finalizeSignIn(this.requireAttempt().id);
+          const grant = await this.client.finalizeSignIn(this.requireAttempt().id, {
+            refreshCookie: this.refreshCookie !== null,
+          });
           this.attemptRecord = null;
           this.generation += 1;
           await this.applyGrant(grant);

@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { setUpCustomFlashRun } from './support/practice';
 import { systemForSuite } from './support/suite';
 import { signIn, type SystemAccount } from './support/system';
 
 const suite = systemForSuite();
+
+const RELEASED_TEXT =
+  'Kalvenor ZERAN is now open in another tab, which keeps your practice from here on. Nothing was lost.';
 
 /** Advances the page's fake clock until the locator shows, in bounded steps. */
 async function runClockUntilVisible(page: Page, target: Locator, maxMs = 20_000): Promise<void> {
@@ -141,4 +147,131 @@ describe('stack pages reached by a reload or a direct link', () => {
       await page.context().close();
     });
   }
+});
+
+describe('two tabs of the app', () => {
+  it('a second tab offers "Use here": the first lets the database go and says so, the second opens the app, the first takes it back', async () => {
+    const first = await suite.browser.newPage();
+    await signIn(first, suite.system.accounts.student);
+    const second = await first.context().newPage();
+    await second.goto(suite.system.url);
+    await second.getByText('Already open', { exact: true }).waitFor();
+
+    await second.getByRole('button', { name: 'Use here' }).click();
+    await first.getByText('Open in another tab', { exact: true }).waitFor();
+    await first.getByText(RELEASED_TEXT).waitFor();
+    assert.equal(await first.getByRole('tab', { name: 'Dashboard' }).count(), 0);
+    await second.getByRole('tab', { name: 'Dashboard' }).waitFor();
+
+    // The second tab writes: a setting changed there is what the first finds on taking the database back.
+    await second.getByRole('tab', { name: 'Progress' }).click();
+    await second.waitForURL((url) => url.pathname === '/progress');
+
+    await first.getByRole('button', { name: 'Use here' }).click();
+    await second.getByText('Open in another tab', { exact: true }).waitFor();
+    await first.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await first.context().close();
+  });
+});
+
+/** What a page's scripts can reach of its storage and cookies: never the refresh token. */
+async function scriptVisibleStorage(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const all: string[] = [document.cookie];
+    for (const storage of [window.localStorage, window.sessionStorage]) {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i) ?? '';
+        all.push(`${key}=${storage.getItem(key) ?? ''}`);
+      }
+    }
+    return all.join('\n');
+  });
+}
+
+/** Chromium with a profile folder of its own, as a student's browser keeps it across restarts. */
+function launchWithProfile(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    ignoreHTTPSErrors: true,
+    viewport: { width: 420, height: 860 },
+    args: ['--no-first-run', '--disable-sync', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+describe('the sign-in kept by the browser', () => {
+  it('sits in an HttpOnly, Secure, SameSite=Strict cookie of the refresh route that no script reaches', async () => {
+    const page = await suite.browser.newPage();
+    await signIn(page, suite.system.accounts.student);
+    const cookies = await page.context().cookies();
+    assert.deepEqual(
+      cookies.map(({ name, httpOnly, secure, sameSite, path }) => ({
+        name,
+        httpOnly,
+        secure,
+        sameSite,
+        path,
+      })),
+      [
+        {
+          name: '__Secure-zeran_refresh',
+          httpOnly: true,
+          secure: true,
+          sameSite: 'Strict',
+          path: '/api/auth/tokens/refresh',
+        },
+      ],
+    );
+    const visible = await scriptVisibleStorage(page);
+    assert.ok(!visible.includes(cookies[0].value), 'a script can read the refresh token');
+    assert.doesNotMatch(visible, /refresh_token/);
+
+    // A refresh from the page without the CSRF header is refused, and the cookie stays.
+    const refused = await page.evaluate(async () => {
+      const answer = await fetch('/api/auth/tokens/refresh', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      return answer.status;
+    });
+    assert.equal(refused, 403);
+    assert.equal((await page.context().cookies())[0]?.value, cookies[0].value);
+    await page.context().close();
+  });
+
+  it('signs a new tab in, and the browser again after a restart; sign-out ends it for both', async () => {
+    const profile = await mkdtemp(join(tmpdir(), 'zeran-profile-'));
+    try {
+      let browser = await launchWithProfile(profile);
+      const first = browser.pages()[0] ?? (await browser.newPage());
+      await signIn(first, suite.system.accounts.student);
+      await first.close();
+      // The first tab let the database go with its page; a new tab opens signed in.
+      const second = await browser.newPage();
+      await second.goto(`${suite.system.url}/progress`);
+      await second.getByRole('tab', { name: 'Dashboard' }).waitFor();
+      assert.equal(new URL(second.url()).pathname, '/progress');
+      await browser.close();
+
+      browser = await launchWithProfile(profile);
+      const reopened = browser.pages()[0] ?? (await browser.newPage());
+      await reopened.goto(suite.system.url);
+      await reopened.waitForURL((url) => url.pathname === '/home');
+      await reopened.getByRole('tab', { name: 'Dashboard' }).waitFor();
+
+      reopened.once('dialog', (dialog) => void dialog.accept());
+      await reopened.getByRole('button', { name: 'Settings', exact: true }).click();
+      await reopened.getByTestId('settings-sheet').getByRole('button', { name: 'Sign out' }).click();
+      await reopened.waitForURL((url) => url.pathname === '/sign-in');
+      assert.deepEqual(await browser.cookies(), []);
+      await reopened.close();
+      const afterSignOut = await browser.newPage();
+      await afterSignOut.goto(`${suite.system.url}/home`);
+      await afterSignOut.waitForURL((url) => url.pathname === '/sign-in');
+      await browser.close();
+    } finally {
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
 });
