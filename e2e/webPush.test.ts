@@ -73,7 +73,11 @@ after(async () => {
   await endpoint?.close();
 });
 
-async function newContext(options: { allowNotifications: boolean }): Promise<BrowserContext> {
+async function newContext(options: {
+  allowNotifications: boolean;
+  /** What the push service hands out instead of its own endpoint (a broken one). */
+  endpointAs?: (endpoint: string) => string;
+}): Promise<BrowserContext> {
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 420, height: 860 },
@@ -83,7 +87,10 @@ async function newContext(options: { allowNotifications: boolean }): Promise<Bro
   let current: (StandInSubscription & { serverKey: string }) | null = null;
   await context.exposeFunction('standInPushCurrent', () => current);
   await context.exposeFunction('standInPushSubscribe', (serverKey: string) => {
-    if (current?.serverKey !== serverKey) current = { ...endpoint.subscribe(serverKey), serverKey };
+    if (current?.serverKey !== serverKey) {
+      const made = endpoint.subscribe(serverKey);
+      current = { ...made, endpoint: options.endpointAs?.(made.endpoint) ?? made.endpoint, serverKey };
+    }
     return current;
   });
   await context.exposeFunction('standInPushEnd', () => {
@@ -214,6 +221,31 @@ describe('notifications in the browser', () => {
     assert.equal((await system.db.query('SELECT token FROM push_tokens')).length, 0);
     await context.close();
   });
+
+  for (const [name, endpointAs] of [
+    ['not https', (url: string) => url.replace('https:', 'http:')],
+    ['too long', (url: string) => `${url}/${'x'.repeat(1100)}`],
+  ] as const) {
+    it(`says so when the backend refuses a subscription whose endpoint is ${name}, and stays off`, async () => {
+      const context = await newContext({ allowNotifications: true, endpointAs });
+      const page = await context.newPage();
+      await signIn(page, system.accounts.student);
+      await waitForServiceWorker(page);
+      const settings = await openSettings(page);
+      const alerted = new Promise<string>((resolve) =>
+        page.once('dialog', (dialog) => {
+          resolve(dialog.message());
+          void dialog.accept();
+        }),
+      );
+      await page.getByRole('switch', { name: 'Allow Notifications' }).click();
+      assert.match(await alerted, /^Couldn't enable notifications\n\n.*token/s);
+      await settings.getByText('Not registered', { exact: true }).waitFor();
+      assert.equal(await page.getByRole('switch', { name: 'Allow Notifications' }).isChecked(), false);
+      assert.equal((await system.db.query('SELECT token FROM push_tokens')).length, 0);
+      await context.close();
+    });
+  }
 
   it('says "Not asked" before the browser asked, not "Unavailable"', async () => {
     const context = await newContext({ allowNotifications: false });
