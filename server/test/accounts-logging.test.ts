@@ -90,7 +90,10 @@ async function signInThroughRealServer(nodeEnv: string) {
       const grant = await client.finalizeSignIn(attempt.id);
       const [membership] = (await client.listMemberships(grant.tokens.accessToken)).data;
       await client.setActiveOrganization(grant.tokens.accessToken, membership.organization.id);
+      // A phone's grant carries its refresh token (a browser's stays in the cookie).
+      assert.ok(grant.tokens.refreshToken !== null);
       const fresh = await client.refreshSession(grant.tokens.refreshToken);
+      assert.ok(fresh.tokens.refreshToken !== null);
       secrets.push(
         grant.tokens.accessToken,
         grant.tokens.refreshToken,
