@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { backendApi } from './support/backendApi';
 import { setUpCustomFlashRun } from './support/practice';
 import { systemForSuite } from './support/suite';
@@ -168,6 +169,8 @@ describe('sharing practice with the centre', () => {
     assert.equal(await sharingSwitch(sheet).isChecked(), false);
     await sharingSwitch(sheet).click();
     await untilCentre(page, (copy) => copy.sharing, 'the centre hears the choice');
+    assert.equal(await sharingSwitch(sheet).isChecked(), true);
+    await expectAccessible(page, 'settings with sharing on', { include: '[data-testid="settings-sheet"]' });
     await closeSettings(page);
 
     await practise(page, true);
@@ -188,11 +191,15 @@ describe('sharing practice with the centre', () => {
     const row = admin.getByTestId(`student-${studentId}`);
     await row.getByText('3 questions answered, 67% correct').waitFor();
     await row.getByText('Practised 1 of the last 7 days, 1 of the last 30').waitFor();
+    await expectAccessible(admin, 'admin console, Students', { include: '[data-testid="students-tab"]' });
     await row.click();
     await admin.getByRole('heading', { name: 'Sam Student' }).waitFor();
     await admin.getByTestId('figure-sessions').getByText('3', { exact: true }).waitFor();
     assert.deepEqual(await figuresOn(admin), students);
     assert.equal(await admin.locator('[data-testid^="shared-run-"]').count(), 3);
+    await expectAccessible(admin, "admin console, a student's page", {
+      include: '[data-testid="student-page"]',
+    });
     await admin.context().close();
   });
 
@@ -275,8 +282,14 @@ describe('sharing practice with the centre', () => {
         void response.json().then((json: unknown) => answers.push(json));
       }
     });
-    // A new tab of the web app asks to sign in again (its session ends with the tab).
-    await signIn(page, suite.system.accounts.student);
+    // A new tab of the web app may ask to sign in again: then the student does.
+    await page.goto(`${suite.system.url}/home`);
+    const form = page.getByPlaceholder('username');
+    const home = page.getByTestId('home-screen');
+    for (let step = 0; step < 60 && !(await form.isVisible()) && !(await home.isVisible()); step += 1) {
+      await page.clock.runFor(500);
+    }
+    if (await form.isVisible()) await signIn(page, suite.system.accounts.student);
     for (let step = 0; step < 60 && answers.length === 0; step += 1) await page.clock.runFor(500);
     assert.deepEqual(answers[0], { stored: 0, alreadyStored: 4, expired: 0 });
     const copy = await atCentre();

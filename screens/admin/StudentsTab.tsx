@@ -159,7 +159,7 @@ function ClassListView({ range, onRange, views, client, timeZone, onOpen }: List
   };
 
   return (
-    <Card>
+    <Card testID="students-tab">
       <CardContent>
         <SectionHeading
           title="Students"
@@ -244,7 +244,7 @@ function StudentRow({ row, onOpen }: { row: ClassRow; onOpen: () => void }) {
   return (
     <Pressable
       role="button"
-      aria-label={`${name}. ${lines.join('. ')}`}
+      accessibilityHint="Opens the student's page"
       onPress={onOpen}
       style={({ pressed }) => [styles.row, pressed ? { backgroundColor: colors.surfaceMuted } : null]}
       testID={`student-${row.accountId}`}
@@ -281,7 +281,7 @@ function StudentPageView({ accountId, range, onRange, views, client, timeZone, o
   const { colors } = useAppTheme();
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="student-page">
       <View style={styles.pageHeader}>
         <Button variant="outline" size="sm" onPress={onBack}>
           All students
