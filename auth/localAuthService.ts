@@ -255,12 +255,13 @@ export class LocalAuthService implements AuthService {
     this.scheduleRefresh(MIN_REFRESH_DELAY_MS);
   }
 
-  /** Keeps what an offline start needs, only for an active session. */
+  /** Stores a rotated refresh token where this client holds one (a browser's is in the backend's cookie). */
   private async keep(refreshToken: string | null): Promise<void> {
     if (refreshToken === null) return;
     await this.store.setItem(REFRESH_TOKEN_KEY, refreshToken).catch(() => undefined);
   }
 
+  /** Keeps what an offline start needs, only for an active session. */
   private async rememberSession(): Promise<void> {
     const session = this.session;
     if (session?.status !== 'active' || !this.memberships.isLoaded) return;
