@@ -1,7 +1,8 @@
 // Simulated students: how many questions until every round of a level holds
 // at 90 %, when practice follows today's practice (missed rounds back after
 // some days away, weak-spot runs, the next round once the current ones hold)
-// against playing the Structured level in order, for the same minutes a day.
+// against playing the Structured level in order, for the same minutes a day,
+// with two reference plans beside them (see the end of the model).
 //
 //   npm run bench:learning                    (1,000 students, seed 1)
 //   npm run bench:learning -- --students=200 --seed=7 --level=Construction --minutes=15
@@ -43,7 +44,20 @@
 //   settable to explore others [--hold-percent=90 --review-after-days=2
 //   --recheck-after-days=7]; the table says whether they are the app's. A plan
 //   tuned here counts only once the app uses the same figures.
-// Each student is played by both plans with the same parameters; answers
+// - Two reference plans, which no app can be, since they read each round's
+//   true error p instead of answers: "the rule, knowing the errors" follows
+//   today's practice's rule (the rounds started that do not hold, lowest
+//   first, up to four; then the next round; then the four weakest) with a
+//   perfect judge of "holds" (p at most 10 % at that moment); "four weakest,
+//   knowing the errors" has no next-round gate and always plays the four
+//   rounds with the highest p, started or not. They show how far the rule
+//   itself can go: a plan that brings the rounds in one at a time, each once
+//   the ones before hold, starts the late rounds days after "in order" does,
+//   and a round is kept only after several days of practice (S grows with
+//   them); with these defaults that costs more than skipping the rounds that
+//   already hold saves, even for a plan that knows every error.
+//   The goal is judged on the app's plan only.
+// Each student is played by every plan with the same parameters; answers
 // draw from separate seeded streams. A student who has not mastered the
 // level after [--max-days=365] days counts with the questions practised.
 import { getFlashCurriculum, getListeningCurriculum } from '@/practice/curricula';
@@ -57,7 +71,12 @@ import {
   type PracticePlan,
   type RoundHistory,
 } from '@/practice/todaysPractice';
-import { generateRunQuestionSet, levelsOf } from '@/practice/weakSpotRun';
+import {
+  buildWeakSpotSettings,
+  generateRunQuestionSet,
+  levelsOf,
+  WEAK_SPOT_RUN_ROUNDS,
+} from '@/practice/weakSpotRun';
 import { createSeededRandom } from '@/platform/random';
 
 function flag(name: string, fallback: number): number {
@@ -304,6 +323,54 @@ const todaysPractice: Plan = (student, questionRandom) =>
     false,
   );
 
+/**
+ * A plan that, unlike any plan the app can have, knows every round's true
+ * error at every moment; `choose` names the 0-based rounds of the next run,
+ * weakest first. Played with the same run builder and defaults as the app.
+ */
+function knowingPlan(choose: (student: SimulatedStudent, day: number) => number[]): Plan {
+  return (student, questionRandom) =>
+    simulate(
+      student,
+      (day) => {
+        const figures = choose(student, day).map((round) => ({
+          practiceType: PRACTICE_TYPE,
+          mode: 'Structured',
+          level: LEVEL,
+          round: round + 1,
+          answered: 0,
+          missed: 0,
+        }));
+        const settings = buildWeakSpotSettings(figures, DEFAULTS);
+        if (settings === null) throw new Error(`no run for rounds ${JSON.stringify(figures)}`);
+        return planRun(settings, questionRandom);
+      },
+      false,
+    );
+}
+
+function weakestFirst(student: SimulatedStudent, day: number, rounds: readonly number[]): number[] {
+  return [...rounds].sort(
+    (a, b) => student.errorProbability(b, day) - student.errorProbability(a, day) || a - b,
+  );
+}
+
+const ALL_ROUNDS = ROUNDS.map((_, round) => round);
+
+/** Today's practice's rule with a perfect judge of "holds": the error at this moment at most 10 %. */
+const ruleKnowingErrors = knowingPlan((student, day) => {
+  const started = ALL_ROUNDS.filter((round) => student.history.has(round));
+  const notHolding = started.filter((round) => 1 - student.errorProbability(round, day) < HOLD);
+  if (notHolding.length > 0) return notHolding.slice(0, WEAK_SPOT_RUN_ROUNDS);
+  const next = ALL_ROUNDS.find((round) => !student.history.has(round));
+  return next !== undefined ? [next] : weakestFirst(student, day, started).slice(0, WEAK_SPOT_RUN_ROUNDS);
+});
+
+/** No next-round gate: always the four rounds of the level with the highest error, started or not. */
+const fourWeakestKnowingErrors = knowingPlan((student, day) =>
+  weakestFirst(student, day, ALL_ROUNDS).slice(0, WEAK_SPOT_RUN_ROUNDS),
+);
+
 function quantile(sorted: readonly number[], q: number): number {
   const position = (sorted.length - 1) * q;
   const below = Math.floor(position);
@@ -326,6 +393,8 @@ function main(): void {
   const plans: [string, Plan][] = [
     ['in order', inOrder],
     ["today's practice", todaysPractice],
+    ['reference: the rule, knowing the errors', ruleKnowingErrors],
+    ['reference: four weakest, knowing the errors', fourWeakestKnowingErrors],
   ];
   const outcomes = plans.map(() => [] as Outcome[]);
   for (let index = 0; index < STUDENTS; index++) {
@@ -364,31 +433,30 @@ function main(): void {
   });
   console.table(rows);
 
-  // Per student, the same parameters under both plans.
-  const reductions = outcomes[0].map(
-    (base, index) => (100 * (base.questions - outcomes[1][index].questions)) / base.questions,
-  );
-  const perStudent = summary(reductions);
-  const meanBase = outcomes[0].reduce((sum, outcome) => sum + outcome.questions, 0);
-  const meanPlan = outcomes[1].reduce((sum, outcome) => sum + outcome.questions, 0);
-  const overall = (100 * (meanBase - meanPlan)) / meanBase;
-  console.table([
-    {
-      figure: 'fewer questions, all students together (%)',
-      value: overall.toFixed(1),
-      goal: `>= ${GOAL_REDUCTION}`,
-      met: overall >= GOAL_REDUCTION ? 'yes' : 'no',
-    },
-    { figure: 'fewer questions per student, p10 (%)', value: perStudent.p10.toFixed(1), goal: '', met: '' },
-    { figure: 'fewer questions per student, p50 (%)', value: perStudent.p50.toFixed(1), goal: '', met: '' },
-    { figure: 'fewer questions per student, p90 (%)', value: perStudent.p90.toFixed(1), goal: '', met: '' },
-    {
-      figure: 'students with fewer questions (%)',
-      value: ((100 * reductions.filter((value) => value > 0).length) / reductions.length).toFixed(1),
-      goal: '',
-      met: '',
-    },
-  ]);
+  // Against the level in order, per student with the same parameters; the goal is the app's plan's.
+  const total = (list: readonly Outcome[]) => list.reduce((sum, outcome) => sum + outcome.questions, 0);
+  const comparisons = plans.slice(1).map(([name], offset) => {
+    const list = outcomes[offset + 1];
+    const reductions = outcomes[0].map(
+      (base, index) => (100 * (base.questions - list[index].questions)) / base.questions,
+    );
+    const perStudent = summary(reductions);
+    const overall = (100 * (total(outcomes[0]) - total(list))) / total(outcomes[0]);
+    const isApp = offset === 0;
+    return {
+      plan: name,
+      'fewer questions, all together (%)': overall.toFixed(1),
+      'per student p10 (%)': perStudent.p10.toFixed(1),
+      'per student p50 (%)': perStudent.p50.toFixed(1),
+      'per student p90 (%)': perStudent.p90.toFixed(1),
+      'students with fewer (%)': (
+        (100 * reductions.filter((value) => value > 0).length) /
+        reductions.length
+      ).toFixed(1),
+      [`goal >= ${GOAL_REDUCTION} % met`]: isApp ? (overall >= GOAL_REDUCTION ? 'yes' : 'no') : '',
+    };
+  });
+  console.table(comparisons);
   console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
