@@ -247,13 +247,26 @@ describe('notifications in the browser', () => {
     });
   }
 
-  it('says "Not asked" before the browser asked, not "Unavailable"', async () => {
+  it('says "Not asked" before the browser asked, then "Denied" with the way out once refused', async () => {
     const context = await newContext({ allowNotifications: false });
     const page = await context.newPage();
     await signIn(page, system.accounts.student);
     const settings = await openSettings(page);
     await settings.getByText('Not asked', { exact: true }).waitFor();
     assert.equal(await page.getByRole('switch', { name: 'Allow Notifications' }).isDisabled(), false);
+    // Headless Chromium answers the browser's question with a refusal.
+    await page.getByRole('switch', { name: 'Allow Notifications' }).click();
+    const choice = page.getByRole('alertdialog', { name: 'Notifications Disabled' });
+    await choice
+      .getByText("Allow notifications for this site in the browser's settings", { exact: false })
+      .waitFor();
+    // A page can open no browser settings: no button promises it.
+    assert.deepEqual(await choice.getByRole('button').allInnerTexts(), ['OK']);
+    await choice.getByRole('button', { name: 'OK' }).click();
+    await settings.getByText('Denied', { exact: true }).waitFor();
+    await settings.getByText('Blocked by the browser').waitFor();
+    assert.equal(await settings.getByText('Open System Settings').count(), 0);
+    assert.equal(await page.getByRole('switch', { name: 'Allow Notifications' }).isChecked(), false);
     await context.close();
   });
 });
