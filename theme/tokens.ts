@@ -280,3 +280,6 @@ export const FOCUS_RING = { width: 2, offset: 2 } as const;
 
 /** Smallest touch target: the web's pointer minimum and a phone's finger minimum, hit slop included. */
 export const MIN_TARGET = { web: 24, touch: 44 } as const;
+
+/** The hit slop that takes a control drawn at the web's minimum to a finger's on a phone. */
+export const TARGET_SLOP = (MIN_TARGET.touch - MIN_TARGET.web) / 2;

@@ -1,5 +1,7 @@
+// The bar the JavaScript tabs draw by default; expo-router keeps it in its copy of the navigation library.
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import { Tabs } from 'expo-router/js-tabs';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { FONT_SIZE, FONT_WEIGHT, LAYOUT, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
@@ -18,6 +20,13 @@ export function AppTabs() {
   const rail = width >= LAYOUT.tabletMinWidth;
   return (
     <Tabs
+      // The bar is the page's navigation landmark, beside the tab screen's main one.
+      tabBar={(props) => (
+        // In a row the rail stretches to the window's height, as it does without the wrapper.
+        <View role="navigation" aria-label="Tabs" style={rail ? styles.rail : null}>
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         tabBarPosition: rail ? 'left' : 'bottom',
@@ -59,3 +68,5 @@ export function AppTabs() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({ rail: { flexDirection: 'row' } });

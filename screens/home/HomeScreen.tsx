@@ -13,7 +13,7 @@ import { useSettings } from '@/db/SettingsProvider';
 import { useProgressLoader } from '@/db/useProgressLoader';
 import { todaysPracticeSettings } from '@/practice/todaysPractice';
 import { PRACTICE_TAB_ROUTES, requestRun } from '@/views/requestedRun';
-import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, MIN_TARGET, SPACING, TARGET_SLOP } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { BrandLogo } from '@/views/BrandLogo';
 import { Icon } from '@/views/Icon';
@@ -138,7 +138,12 @@ export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
                 A quick snapshot of recent practice
               </Text>
             </View>
-            <Pressable accessibilityRole="link" onPress={() => router.navigate('/progress')} hitSlop={8}>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => router.navigate('/progress')}
+              hitSlop={TARGET_SLOP}
+              style={styles.viewAllTarget}
+            >
               <Text style={[styles.viewAll, { color: colors.link }]}>View all</Text>
             </Pressable>
           </View>
@@ -202,5 +207,6 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
   cardText: { fontSize: FONT_SIZE.footnote },
   viewAll: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.semibold },
+  viewAllTarget: { minHeight: MIN_TARGET.web, justifyContent: 'center' },
   metrics: { flexDirection: 'row', gap: SPACING.sm },
 });

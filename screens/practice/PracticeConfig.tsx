@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { AppSettings } from '@/db/settings';
-import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, MIN_TARGET, SPACING, TARGET_SLOP } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import {
   FORMULAS,
@@ -324,6 +324,7 @@ function Operations({
         aria-checked={subtraction}
         onPress={onToggle}
         {...spaceToPress(onToggle)}
+        hitSlop={TARGET_SLOP}
         style={styles.toggle}
       >
         <Icon
@@ -370,7 +371,7 @@ const styles = StyleSheet.create({
     paddingVertical: SPACING.xs,
   },
   badgeText: { fontSize: FONT_SIZE.small, fontWeight: FONT_WEIGHT.semibold },
-  toggle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsPlus },
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsPlus, minHeight: MIN_TARGET.web },
   start: { borderRadius: 14, paddingVertical: SPACING.lg, alignItems: 'center' },
   startText: { fontSize: FONT_SIZE.callout, fontWeight: FONT_WEIGHT.bold },
 });

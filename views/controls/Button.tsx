@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useAppTheme } from '@/theme/useAppTheme';
-import { FONT_SIZE, FONT_WEIGHT, RADII, SPACING, type AppPalette } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, MIN_TARGET, RADII, SPACING, type AppPalette } from '@/theme/tokens';
 
 import { spaceToPress } from './spaceToPress';
 import { Text, TextColorContext } from './Text';
@@ -80,6 +80,14 @@ const SIZE: Record<ButtonSize, ViewStyle> = {
   icon: { width: 40, height: 40 },
 };
 
+/** The reach each size adds around itself so that a finger's target is at least 44 points. */
+const TOUCH_SLOP: Record<ButtonSize, number> = {
+  default: (MIN_TARGET.touch - 40) / 2,
+  sm: (MIN_TARGET.touch - 36) / 2,
+  lg: 0,
+  icon: (MIN_TARGET.touch - 40) / 2,
+};
+
 export function Button({
   variant = 'default',
   size = 'default',
@@ -98,6 +106,7 @@ export function Button({
       accessibilityState={{ disabled: !!disabled }}
       aria-disabled={!!disabled}
       disabled={disabled}
+      hitSlop={TOUCH_SLOP[size]}
       style={({ pressed }) => [
         styles.base,
         SIZE[size],
