@@ -216,6 +216,26 @@ describe('the web build as an installable app', () => {
     await page.getByTestId('figure-sessions').getByText('1', { exact: true }).waitFor();
     await page.context().close();
   });
+  it('shows the admin console with the backend gone after an offline reload, says so, and loads once it is back', async () => {
+    const page = await suite.newPage();
+    await signIn(page, suite.system.accounts.admin);
+    await waitForOfflineCopy(page);
+    await page.context().setOffline(true);
+    await suite.system.goOffline();
+    try {
+      await page.goto(`${suite.system.url}/home/admin`);
+      await page.getByRole('tab', { name: 'Manage' }).click();
+      await page.getByText(/^Unable to reach backend at .*\/admin\/posts\./).waitFor();
+    } finally {
+      await page.context().setOffline(false);
+      await suite.system.goOnline();
+    }
+    // The session opened without a token; the backend back, the next request gets one.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await page.getByText('Flash competition next month').waitFor();
+    assert.equal(await page.getByText(/^Unable to reach backend/).count(), 0);
+    await page.context().close();
+  });
 });
 
 /** Runs one of the export's finishing steps on a folder, as `npm run web:export` does. */
