@@ -150,26 +150,37 @@ describe('stack pages reached by a reload or a direct link', () => {
 });
 
 describe('two tabs of the app', () => {
-  it('a second tab offers "Use here": the first lets the database go and says so, the second opens the app, the first takes it back', async () => {
+  it('a second tab offers "Use here": the first lets the database go and says so, the second opens the app with the first one’s run, the first takes it back', async () => {
     const first = await suite.browser.newPage();
     await signIn(first, suite.system.accounts.student);
+    // A run under way in the first tab, on the page's own clock: the tabs' hand-over runs on timers.
+    const setup = await setUpCustomFlashRun(first);
+    await setup.getByRole('button', { name: 'Increase Questions' }).click();
+    await setup.getByRole('button', { name: 'Start Practice' }).click();
+    await first.getByLabel('Your answer').fill('0', { timeout: 30_000 });
+    await first.getByRole('button', { name: 'Submit' }).click();
+    await first.getByText('Incorrect', { exact: true }).waitFor();
+
     const second = await first.context().newPage();
     await second.goto(suite.system.url);
     await second.getByText('Already open', { exact: true }).waitFor();
-
     await second.getByRole('button', { name: 'Use here' }).click();
     await first.getByText('Open in another tab', { exact: true }).waitFor();
     await first.getByText(RELEASED_TEXT).waitFor();
     assert.equal(await first.getByRole('tab', { name: 'Dashboard' }).count(), 0);
-    await second.getByRole('tab', { name: 'Dashboard' }).waitFor();
 
-    // The second tab writes: a setting changed there is what the first finds on taking the database back.
+    // The run the first tab had going is in the second's history, ended early, with its answer.
     await second.getByRole('tab', { name: 'Progress' }).click();
     await second.waitForURL((url) => url.pathname === '/progress');
+    await second.getByTestId('figure-sessions').getByText('1', { exact: true }).waitFor();
+    await second.getByTestId('figure-answered').getByText('1', { exact: true }).waitFor();
+    await second.locator('[data-testid^="history-row-"]').getByText('Ended early').waitFor();
 
     await first.getByRole('button', { name: 'Use here' }).click();
     await second.getByText('Open in another tab', { exact: true }).waitFor();
     await first.getByRole('tab', { name: 'Dashboard' }).waitFor();
+    await first.getByRole('tab', { name: 'Progress' }).click();
+    await first.getByTestId('figure-sessions').getByText('1', { exact: true }).waitFor();
     await first.context().close();
   });
 });
