@@ -2,7 +2,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode
 
 import { getBackendUrl } from '@/api/backendUrl';
 import { secureStore } from '@/platform/secureStore';
-import { refreshCookieKeeping } from '@/platform/sessionKeeping';
+import { refreshCookieKeepingFor } from '@/platform/sessionKeeping';
 
 import { AuthServiceProvider } from './AuthContext';
 import { CLERK_TASK_URLS, type TaskViewComponent } from './AuthService';
@@ -31,16 +31,16 @@ export interface AuthViews {
 }
 
 function LocalAuthRoot({ views, children }: { views: AuthViews; children: ReactNode }) {
-  const [service] = useState(
-    () =>
-      new LocalAuthService({
-        client: createLocalAccountsClient({ baseUrl: getBackendUrl() }),
-        store: secureStore,
-        createTaskView: views.createLocalTaskView,
-        taskRoutes: CLERK_TASK_URLS,
-        refreshCookie: refreshCookieKeeping,
-      }),
-  );
+  const [service] = useState(() => {
+    const baseUrl = getBackendUrl();
+    return new LocalAuthService({
+      client: createLocalAccountsClient({ baseUrl }),
+      store: secureStore,
+      createTaskView: views.createLocalTaskView,
+      taskRoutes: CLERK_TASK_URLS,
+      refreshCookie: refreshCookieKeepingFor(baseUrl),
+    });
+  });
   useEffect(() => {
     void service.start();
   }, [service]);

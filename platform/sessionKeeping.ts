@@ -11,4 +11,7 @@ export interface RefreshCookieKeeping {
   oneAtATime<T>(refresh: () => Promise<T>): Promise<T>;
 }
 
-export const refreshCookieKeeping: RefreshCookieKeeping | null = null;
+/** How the refresh token is kept for a backend at this address; null: in the app's secure store. */
+export function refreshCookieKeepingFor(_backendUrl: string): RefreshCookieKeeping | null {
+  return null;
+}
