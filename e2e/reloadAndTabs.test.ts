@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { setUpCustomFlashRun } from './support/practice';
 import { systemForSuite } from './support/suite';
 import { signIn, type SystemAccount } from './support/system';
@@ -164,9 +165,11 @@ describe('two tabs of the app', () => {
     const second = await first.context().newPage();
     await second.goto(suite.system.url);
     await second.getByText('Already open', { exact: true }).waitFor();
+    await expectAccessible(second, 'a second tab: "Already open"');
     await second.getByRole('button', { name: 'Use here' }).click();
     await first.getByText('Open in another tab', { exact: true }).waitFor();
     await first.getByText(RELEASED_TEXT).waitFor();
+    await expectAccessible(first, 'the tab that let the database go');
     assert.equal(await first.getByRole('tab', { name: 'Dashboard' }).count(), 0);
 
     // The run the first tab had going is in the second's history, ended early, with its answer.
