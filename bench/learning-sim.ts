@@ -1,8 +1,9 @@
 // Simulated students: how many questions until every round of a level holds
 // at 90 %, when practice follows today's practice (missed rounds back after
-// some days away, weak-spot runs, the next round once the current ones hold)
-// against playing the Structured level in order, for the same minutes a day,
-// with two reference plans beside them (see the end of the model).
+// some days away, weak-spot runs, the next round once the current ones hold,
+// then the four rounds that look weakest) against playing the Structured
+// level in order, for the same minutes a day, with two reference plans beside
+// them (see the end of the model).
 //
 //   npm run bench:learning                    (1,000 students, seed 1)
 //   npm run bench:learning -- --students=200 --seed=7 --level=Construction --minutes=15
@@ -42,7 +43,8 @@
 //   the day's end is not carried over, since the chooser asks afresh.
 // - The plan's figures are the app's (practice/todaysPractice.ts, APP_PLAN) and
 //   settable to explore others [--hold-percent=90 --review-after-days=2
-//   --recheck-after-days=7]; the table says whether they are the app's. A plan
+//   --recheck-after-days=7 --percent-per-day-away=6]; the table says whether
+//   they are the app's. A plan
 //   tuned here counts only once the app uses the same figures.
 // - Two reference plans, which no app can be, since they read each round's
 //   true error p instead of answers: "the rule, knowing the errors" follows
@@ -112,6 +114,7 @@ const PLAN: PracticePlan = {
   holdPercent: flag('hold-percent', APP_PLAN.holdPercent),
   reviewAfterDays: flag('review-after-days', APP_PLAN.reviewAfterDays),
   recheckAfterDays: flag('recheck-after-days', APP_PLAN.recheckAfterDays),
+  percentPerDayAway: flag('percent-per-day-away', APP_PLAN.percentPerDayAway),
 };
 const STUDENTS = flag('students', 1000);
 const SEED = flag('seed', 1);

@@ -7,8 +7,14 @@
 //    Up to four of them, of one practice type, make a weak-spot run.
 // 2. Otherwise the student's level of the practice type: the rounds practised
 //    so far that do not hold yet, lowest first; once every one of them holds,
-//    the next round of the level; once the whole level holds, the four rounds
-//    practised longest ago, so that each comes back in turn. (The whole level
+//    the next round of the level.
+// 3. Once every round of the level has been practised, the four that look
+//    weakest now: the share of misses on a round's last day, plus
+//    PERCENT_PER_DAY_AWAY for each day since, as a round fades while it is
+//    not practised. A round missed yesterday and one that held a week ago
+//    both come back, and no round is left out for long. (Only the rounds that
+//    do not hold, as while the level is being started, would spend the day
+//    on a round with one miss and leave the others to fade; the whole level
 //    as one run would start at its first round every day, and a student whose
 //    day is shorter than the level would never reach its last rounds again.)
 //
@@ -27,6 +33,7 @@ import {
 export const HOLD_PERCENT = 90;
 export const REVIEW_AFTER_DAYS = 2;
 export const RECHECK_AFTER_DAYS = 7;
+export const PERCENT_PER_DAY_AWAY = 6;
 const MAX_ROUNDS = 4;
 
 /** The figures of the rule; the app always uses APP_PLAN, the learning benchmark tries others. */
@@ -34,12 +41,15 @@ export interface PracticePlan {
   holdPercent: number;
   reviewAfterDays: number;
   recheckAfterDays: number;
+  /** Once the level has been started: how much weaker a round looks for each day away, in percent. */
+  percentPerDayAway: number;
 }
 
 export const APP_PLAN: Readonly<PracticePlan> = Object.freeze({
   holdPercent: HOLD_PERCENT,
   reviewAfterDays: REVIEW_AFTER_DAYS,
   recheckAfterDays: RECHECK_AFTER_DAYS,
+  percentPerDayAway: PERCENT_PER_DAY_AWAY,
 });
 
 /** One round's history: its figures over every run, and those of the last day it was practised. */
@@ -101,6 +111,17 @@ function accuracyOf(round: RoundHistory): number {
   return round.answered > 0 ? (round.answered - round.missed) / round.answered : 0;
 }
 
+/**
+ * How weak a round looks today, in percent: its misses on its last day, as if
+ * that day had one more right and one more wrong answer (so that a perfect
+ * day of three answers does not look as sure as one of thirty), and the days
+ * since.
+ */
+function weaknessOf(round: RoundHistory, today: string, plan: Readonly<PracticePlan>): number {
+  const missedShare = (100 * (round.lastDayMissed + 1)) / (round.lastDayAnswered + 2);
+  return missedShare + plan.percentPerDayAway * Math.max(daysBetween(round.lastDay, today), 0);
+}
+
 export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice {
   const { today, history, plan = APP_PLAN } = input;
   const due = history
@@ -133,29 +154,32 @@ export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice
     if (inLevel && round.round >= 1 && round.round <= rounds && round.answered > 0)
       ofLevel.set(round.round, round);
   }
-  const notHolding = [...ofLevel.values()]
-    .filter((round) => !holds(round, plan))
-    .sort((a, b) => a.round - b.round);
-  if (notHolding.length > 0) {
-    return { kind: 'practise', practiceType, level, rounds: notHolding.slice(0, MAX_ROUNDS) };
-  }
-  for (let round = 1; round <= rounds; round++) {
-    if (!ofLevel.has(round)) {
-      const figures: WeakRoundFigures = {
-        practiceType,
-        mode: 'Structured',
-        level,
-        round,
-        answered: 0,
-        missed: 0,
-      };
-      return { kind: 'new round', practiceType, level, rounds: [figures] };
+  if (ofLevel.size < rounds) {
+    const notHolding = [...ofLevel.values()]
+      .filter((round) => !holds(round, plan))
+      .sort((a, b) => a.round - b.round);
+    if (notHolding.length > 0) {
+      return { kind: 'practise', practiceType, level, rounds: notHolding.slice(0, MAX_ROUNDS) };
     }
+    let next = 1;
+    while (ofLevel.has(next)) next++;
+    const figures: WeakRoundFigures = {
+      practiceType,
+      mode: 'Structured',
+      level,
+      round: next,
+      answered: 0,
+      missed: 0,
+    };
+    return { kind: 'new round', practiceType, level, rounds: [figures] };
   }
-  const longestAgo = [...ofLevel.values()].sort(
-    (a, b) => daysBetween(b.lastDay, a.lastDay) || accuracyOf(a) - accuracyOf(b) || a.round - b.round,
+  const weakestNow = [...ofLevel.values()].sort(
+    (a, b) =>
+      weaknessOf(b, today, plan) - weaknessOf(a, today, plan) ||
+      accuracyOf(a) - accuracyOf(b) ||
+      a.round - b.round,
   );
-  return { kind: 'refresh', practiceType, level, rounds: longestAgo.slice(0, MAX_ROUNDS) };
+  return { kind: 'refresh', practiceType, level, rounds: weakestNow.slice(0, MAX_ROUNDS) };
 }
 
 /** The run that starts today's practice, at the student's defaults for its type. */

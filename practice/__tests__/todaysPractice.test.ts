@@ -113,7 +113,7 @@ describe('chooseTodaysPractice', () => {
       choice: 'new round FF2',
     },
     {
-      name: 'every round of the level holds: the four practised longest ago, the weaker first on a tie',
+      name: 'every round of the level holds: the four practised longest ago, the weaker overall first on a tie',
       history: [
         ...[1, 2, 3, 4, 5, 6].map((n) => round(`FF${n}`, 0, 100, 0)),
         round('FF7', 0, 100, 1),
@@ -122,6 +122,28 @@ describe('chooseTodaysPractice', () => {
       ],
       type: 'Flash',
       choice: 'refresh FF9 FF8 FF7 FF1',
+    },
+    {
+      name: 'the whole level started: a round missed yesterday comes back with those away longest',
+      history: [
+        ...[1, 3, 4, 6, 7, 8].map((n) => round(`FF${n}`, 0, 100, 0)),
+        // 30 % missed yesterday, then 5 and 4 days away: 33 + 6, 8 + 30, 8 + 24.
+        round('FF5', 4, 70, 1),
+        round('FF2', 0, 100, 5),
+        round('FF9', 0, 100, 4),
+      ],
+      type: 'Flash',
+      choice: 'refresh FF5 FF2 FF9 FF1',
+    },
+    {
+      name: 'the whole level started: a perfect day of three answers is less sure than one of ten',
+      history: [
+        ...[1, 2, 4, 5, 7, 8, 9].map((n) => round(`FF${n}`, 0, 100, 0)),
+        { ...round('FF3', 0, 100, 0), lastDayAnswered: 3, lastDayMissed: 0 },
+        round('FF6', 1, 90, 0),
+      ],
+      type: 'Flash',
+      choice: 'refresh FF3 FF6 FF1 FF2',
     },
     {
       name: 'rounds of other levels and types leave the advance alone',

@@ -21,7 +21,7 @@ const WHY: Record<TodaysPractice['kind'], string> = {
   review: 'Missed before and not practised for a few days',
   practise: 'Not yet at 90 % on the last day you practised it',
   'new round': 'Every round so far holds at 90 % or more',
-  refresh: 'Every round of your level holds: the ones practised longest ago',
+  refresh: 'The rounds of your level that look weakest now: misses on their last day, and days away',
 };
 
 /**

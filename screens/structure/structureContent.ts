@@ -3,7 +3,12 @@
 
 import { CONSTRUCTION_CURRICULUM, FOUNDATION_CURRICULUM, getListeningCurriculum } from '@/practice/curricula';
 import type { CurriculumRound, FormulaRule, Level, PracticeType } from '@/practice/model';
-import { HOLD_PERCENT, RECHECK_AFTER_DAYS, REVIEW_AFTER_DAYS } from '@/practice/todaysPractice';
+import {
+  HOLD_PERCENT,
+  PERCENT_PER_DAY_AWAY,
+  RECHECK_AFTER_DAYS,
+  REVIEW_AFTER_DAYS,
+} from '@/practice/todaysPractice';
 
 export const structureIntro =
   'Structured practice follows a fixed curriculum. Each level contains rounds that build digit length, row count, and formula difficulty.';
@@ -14,8 +19,10 @@ export const todaysPracticeRule =
   `once you have been away from it for ${REVIEW_AFTER_DAYS} days, or after ${RECHECK_AFTER_DAYS} days once it ` +
   `holds again, so that practice is spaced out. Otherwise it stays with the rounds of your level you have ` +
   `started: a round holds when at least ${HOLD_PERCENT} % of your answers on the last day you practised it ` +
-  `were right, and the next round starts once every round so far holds. Once every round of your level ` +
-  `holds, the rounds you practised longest ago come back in turn. "Practise these" on the Weak Spots card ` +
+  `were right, and the next round starts once every round so far holds. Once you have started every round ` +
+  `of your level, it takes the four that look weakest now: the share you missed on a round's last day ` +
+  `plus ${PERCENT_PER_DAY_AWAY} % for each day since, so that a round you missed and one you have not ` +
+  `practised for a while both come back. "Practise these" on the Weak Spots card ` +
   `and on a run's results mixes questions of up to four of your weakest rounds in one run (from the results, ` +
   `the rounds that run missed come first), and each answer counts toward the round it came from.`;
 
