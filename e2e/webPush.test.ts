@@ -63,7 +63,7 @@ let endpoint: StandInPushEndpoint;
 before(async () => {
   await ensureWebBuild();
   endpoint = await new StandInPushEndpoint(await sharedTestTls()).start();
-  system = await startSystem({ webPushAgent: endpoint.agent! });
+  system = await startSystem({ webPushAgent: endpoint.agent!, env: { WEB_PUSH_HOSTS: '127.0.0.1' } });
   browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: BROWSER_ARGS });
 });
 

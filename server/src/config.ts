@@ -81,7 +81,20 @@ export interface PushConfig {
   pollMs: number;
   /** Web Push: the key pair from the settings (else kept in the database) and the contact pushed with it. */
   vapid: { keys: { publicKey: string; privateKey: string } | undefined; subject: string };
+  /**
+   * Hosts a browser subscription's endpoint may name, each with its subdomains: the browsers'
+   * own push services by default, so that a member cannot have the server post to any address.
+   */
+  webPushHosts: string[];
 }
+
+/** The push services of Chromium-based browsers, Firefox, Edge and Safari. */
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
 
 type Env = Record<string, string | undefined>;
 
@@ -167,6 +180,16 @@ function vapidSettings(env: Env): PushConfig['vapid'] {
   return { keys: publicKey && privateKey ? { publicKey, privateKey } : undefined, subject };
 }
 
+function webPushHosts(env: Env): string[] {
+  const hosts = list(env, 'WEB_PUSH_HOSTS').map((host) => host.toLowerCase().replace(/^\.+/, ''));
+  for (const host of hosts) {
+    if (!/^[a-z0-9.-]+$/.test(host) || host.endsWith('.') || host.includes('..')) {
+      throw new ConfigError(`WEB_PUSH_HOSTS: "${host}" is not a host name`);
+    }
+  }
+  return hosts.length > 0 ? hosts : DEFAULT_WEB_PUSH_HOSTS;
+}
+
 export function loadConfig(env: Env = process.env): ServerConfig {
   const issuer = text(env, 'CLERK_ISSUER')?.replace(/\/+$/, '');
   const tlsCertFile = text(env, 'TLS_CERT_FILE');
@@ -214,6 +237,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       requestTimeoutMs: integer(env, 'PUSH_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
       pollMs: integer(env, 'PUSH_POLL_MS', 1000, 0, 3_600_000),
       vapid: vapidSettings(env),
+      webPushHosts: webPushHosts(env),
     },
   };
 }

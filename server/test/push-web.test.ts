@@ -68,6 +68,8 @@ for (const { driver, skip } of DRIVERS) {
           PUSH_RETRY_BASE_MS: String(RETRY_BASE_MS),
           PUSH_POLL_MS: '0',
           VAPID_SUBJECT: 'mailto:office@zeran.example.org',
+          // The stand-in push service listens on loopback.
+          WEB_PUSH_HOSTS: '127.0.0.1',
           ...options.env,
         },
       });
@@ -291,6 +293,29 @@ for (const { driver, skip } of DRIVERS) {
         });
         assert.equal(asDevice.status, 422);
         assert.equal(await countPushTokens(harness.server.db), 0);
+      });
+
+      it("refuses an endpoint outside the push services' hosts, so the server posts nowhere else", async () => {
+        const harness = await startHarness({
+          env: { PUSH_SENDER_ENABLED: 'false', WEB_PUSH_HOSTS: 'fcm.googleapis.com,push.apple.com' },
+        });
+        const loopback = endpoint.subscribe(await webKey(harness));
+        for (const token of [loopback.endpoint, 'https://fcm.googleapis.com.example.org/fcm/send/x']) {
+          const response = await harness.api('/push-tokens', {
+            method: 'POST',
+            token: MEMBER_TOKEN,
+            json: { platform: 'web', token, keys: loopback.keys },
+          });
+          assert.equal(response.status, 422, token);
+          assert.match((response.json as { detail: string }).detail, /push service/);
+        }
+        assert.equal(await countPushTokens(harness.server.db), 0);
+        const below = await harness.api('/push-tokens', {
+          method: 'POST',
+          token: MEMBER_TOKEN,
+          json: { platform: 'web', token: 'https://web.push.apple.com/QGuQ', keys: loopback.keys },
+        });
+        assert.equal(below.status, 201);
       });
     });
 

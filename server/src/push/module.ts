@@ -1,10 +1,12 @@
 import { Type } from 'typebox';
 
+import { HttpError } from '../http/errors.js';
 import { Key, NoContent, NO_CONTROL_CHARACTERS } from '../http/schemas.js';
 import type { ServerModule } from '../module.js';
 import { PUSH_MIGRATIONS } from './migrations.js';
 import {
   deletePushToken,
+  isAllowedWebPushHost,
   isP256PublicKey,
   isPushToken,
   isWebPushEndpoint,
@@ -58,6 +60,7 @@ export const pushModule: ServerModule = {
   },
   register(api, context) {
     const { db, clock } = context;
+    const webPushHosts = context.config.push.webPushHosts;
 
     api.post(
       '/push-tokens',
@@ -71,6 +74,9 @@ export const pushModule: ServerModule = {
         const sent = request.body.token.trim();
         const web =
           platform === 'web' && keys ? { endpoint: sent, p256dh: keys.p256dh, auth: keys.auth } : undefined;
+        if (web && !isAllowedWebPushHost(web.endpoint, webPushHosts)) {
+          throw new HttpError(422, "The subscription's push service is not one this server sends to");
+        }
         const token = web ? webTokenFor(web.endpoint) : sent;
         await upsertPushToken(
           db,

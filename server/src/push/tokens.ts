@@ -32,6 +32,12 @@ export function isWebPushEndpoint(value: string): boolean {
   return url.protocol === 'https:' && url.hostname !== '' && !url.username && !url.password && !url.hash;
 }
 
+/** Whether the endpoint's host is one of `hosts` or below one of them (`hosts` in lower case). */
+export function isAllowedWebPushHost(endpoint: string, hosts: readonly string[]): boolean {
+  const hostname = new URL(endpoint).hostname.toLowerCase();
+  return hosts.some((host) => hostname === host || hostname.endsWith(`.${host}`));
+}
+
 /** The browser's public key of a subscription: an uncompressed P-256 point. */
 export function isP256PublicKey(value: string): boolean {
   const point = Buffer.from(value, 'base64url');
