@@ -119,20 +119,49 @@ function otherFeatures(feature) {
   };
 }
 
+const BENCH_PARENT_IMPORT = {
+  regex: '^\\.\\./(?!server/)',
+  message:
+    'Import from another folder with "@/…"; the backend\'s benchmarks reach its code as "../server/…".',
+};
+
 const E2E_SERVER = {
   regex: '^\\.\\./',
   message:
     'End-to-end suites reach the server\'s code and test support through "./support/server" (or "./server" in e2e/support).',
 };
 
-function restrictImports({ patterns = [], paths = [], readsPlatform = false }) {
+/**
+ * The same refusals for `import('…')`, which no-restricted-imports does not
+ * read: a screen loaded on demand is imported that way.
+ */
+function dynamicImportSelectors(patterns) {
+  return patterns.map(({ regex, message }) => ({
+    selector: `ImportExpression > Literal[value=/${regex.replace(/\//g, '\\/')}/]`,
+    message,
+  }));
+}
+
+/**
+ * A folder's import rules and, unless `styleLiterals` is false (the token
+ * set, the control kit, tests and tools), the refusal of literal colours,
+ * font sizes and spacing. Both rules keep only their last matching setting,
+ * so every block states all of them for its files.
+ */
+function restrictImports({ patterns = [], paths = [], readsPlatform = false, styleLiterals = true }) {
   const allPaths = readsPlatform ? paths : [...paths, PLATFORM_OS];
-  return { 'no-restricted-imports': ['error', { patterns, paths: allPaths }] };
+  const syntax = [
+    ...dynamicImportSelectors(patterns),
+    ...(styleLiterals ? [...COLOUR_OR_SIZE_LITERALS, ...SPACING_LITERALS] : []),
+  ];
+  return {
+    'no-restricted-imports': ['error', { patterns, paths: allPaths }],
+    'no-restricted-syntax': ['error', ...syntax],
+  };
 }
 
 // Literal colours and font sizes belong in theme/tokens.ts (and the control kit).
 const COLOUR_OR_SIZE_LITERALS = [
-  'error',
   {
     selector: "Property[key.name='fontSize'] > Literal",
     message: 'Use a FONT_SIZE step from "@/theme/tokens" (or a Text variant) instead of a literal size.',
@@ -197,6 +226,7 @@ module.exports = defineConfig([
       patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE, ...layerAbove(folder)],
       paths: [KIT_TEXT, SYMBOLS],
       readsPlatform: folder === 'platform',
+      styleLiterals: folder !== 'theme',
     }),
   })),
   {
@@ -210,7 +240,7 @@ module.exports = defineConfig([
   {
     files: ['views/controls/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, KIT_REACH] }),
+    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, KIT_REACH], styleLiterals: false }),
   },
   // The practice engine.
   {
@@ -254,26 +284,32 @@ module.exports = defineConfig([
   // Tests assemble the real parts across layers; only the server stays out.
   {
     files: TESTS,
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE] }),
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE],
+      styleLiterals: false,
+    }),
   },
   // The one door from app-side tests to the server's push stand-in.
   {
     files: ['testing/fakePushService.ts'],
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT] }),
+    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT], styleLiterals: false }),
   },
   {
     files: ['scripts/**', 'bench/**'],
-    rules: restrictImports({ patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE] }),
+    rules: restrictImports({
+      patterns: [PARENT_IMPORT, SUBFOLDER_IMPORT, SERVER_CODE],
+      styleLiterals: false,
+    }),
+  },
+  // The backend's benchmarks start its code in their own process.
+  {
+    files: ['bench/server.ts', 'bench/server-instances.ts', 'bench/sharing.ts'],
+    rules: restrictImports({ patterns: [BENCH_PARENT_IMPORT, SUBFOLDER_IMPORT], styleLiterals: false }),
   },
   // End-to-end suites: the server's code only through e2e/support/server.ts.
   {
     files: ['e2e/**/*.ts'],
     ignores: ['e2e/support/server.ts'],
-    rules: restrictImports({ patterns: [E2E_SERVER] }),
-  },
-  {
-    files: APP_FILES,
-    ignores: [...NOT_APP, ...TESTS, 'theme/**', 'views/controls/**'],
-    rules: { 'no-restricted-syntax': [...COLOUR_OR_SIZE_LITERALS, ...SPACING_LITERALS] },
+    rules: restrictImports({ patterns: [E2E_SERVER], styleLiterals: false }),
   },
 ]);

@@ -47,6 +47,9 @@ const CASES: { file: string; from: string; refused: string | null; name?: string
   { file: 'api/client.ts', from: '@/server/src/main', refused: SERVER },
   { file: 'testing/backendSession.ts', from: '@/server/src/main', refused: SERVER },
   { file: 'testing/fakePushService.ts', from: '@/server/test/support/fakePush', refused: null },
+  // The backend's benchmarks start its code; their other imports keep "@/".
+  { file: 'bench/sharing.ts', from: '../server/src/db/migrate', refused: null },
+  { file: 'bench/sharing.ts', from: '../db/progress', refused: AT_PATH },
   // The folders with rules of their own keep them.
   { file: 'views/controls/Button.tsx', from: '@/db/settings', refused: KIT },
   { file: 'practice/session.ts', from: 'react', refused: ENGINE_UI },
@@ -86,11 +89,32 @@ async function restrictedMessages(file: string, from: string, name = 'probe'): P
     .map((message) => message.message);
 }
 
+/** The refusals of `import('…')`: a module loaded on demand keeps the same bounds. */
+async function dynamicImportMessages(file: string, from: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`export const load = () => import('${from}');\n`, {
+    filePath: file,
+  });
+  return result.messages
+    .filter((message) => message.ruleId === 'no-restricted-syntax')
+    .map((message) => message.message);
+}
+
 describe('import rules', () => {
   it.each(CASES)(
     '$file importing $from: $refused',
     async ({ file, from, refused, name }) => {
       const messages = await restrictedMessages(file, from, name);
+      if (refused === null) expect(messages).toEqual([]);
+      else expect(messages).toEqual([expect.stringContaining(refused)]);
+    },
+    60000,
+  );
+
+  // Named imports (Platform) have no dynamic form to refuse.
+  it.each(CASES.filter((entry) => entry.name === undefined))(
+    "$file loading import('$from'): $refused",
+    async ({ file, from, refused }) => {
+      const messages = await dynamicImportMessages(file, from);
       if (refused === null) expect(messages).toEqual([]);
       else expect(messages).toEqual([expect.stringContaining(refused)]);
     },
