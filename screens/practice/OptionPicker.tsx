@@ -42,6 +42,7 @@ export function OptionPicker<T extends string>({
         accessibilityState={{ expanded: open }}
         aria-expanded={open}
         onPress={onToggle}
+        hitSlop={SPACING.xs}
         style={[
           styles.box,
           { borderColor: open ? accent.main : colors.border, backgroundColor: colors.surfaceMuted },

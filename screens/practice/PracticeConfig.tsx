@@ -254,6 +254,7 @@ function ModeSwitch({
             aria-selected={selected}
             onPress={() => onChange(segment)}
             {...spaceToPress(() => onChange(segment))}
+            hitSlop={SEGMENT_SLOP}
             style={[
               styles.segment,
               selected
@@ -337,6 +338,9 @@ function Operations({
     </View>
   );
 }
+
+// Up and down into the track's padding, to a finger's 44 points; sideways the segments meet.
+const SEGMENT_SLOP = { top: SPACING.xs, bottom: SPACING.xs };
 
 const styles = StyleSheet.create({
   // The background catcher fills the whole scroll area, padding and the

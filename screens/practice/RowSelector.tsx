@@ -7,6 +7,7 @@ import { Text } from '@/views/controls/Text';
 import type { PracticeAccent } from './accent';
 
 const PER_LINE = 4;
+const VERTICAL_SLOP = { top: SPACING.xs, bottom: SPACING.xs };
 
 export function RowChip({
   row,
@@ -27,6 +28,8 @@ export function RowChip({
       accessibilityLabel={`${row} rows`}
       onPress={onPress}
       {...spaceToPress(onPress)}
+      // Up and down only: sideways the chips' gap already parts them.
+      hitSlop={VERTICAL_SLOP}
       style={[
         styles.chip,
         selected

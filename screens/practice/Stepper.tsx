@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { FONT_SIZE, FONT_WEIGHT, SPACING } from '@/theme/tokens';
+import { FONT_SIZE, FONT_WEIGHT, MIN_TARGET, SPACING } from '@/theme/tokens';
 import { useAppTheme } from '@/theme/useAppTheme';
 import { Icon } from '@/views/Icon';
 
@@ -36,6 +36,7 @@ export function Stepper({
         role="button"
         accessibilityLabel={`Decrease ${label}`}
         onPress={onMinus}
+        hitSlop={STEP_SLOP}
         style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
       >
         <Icon name="minus" size={16} color={colors.text} />
@@ -63,6 +64,7 @@ export function Stepper({
         role="button"
         accessibilityLabel={`Increase ${label}`}
         onPress={onPlus}
+        hitSlop={STEP_SLOP}
         style={[styles.button, { borderColor: colors.border, backgroundColor: colors.surfaceMuted }]}
       >
         <Icon name="plus" size={16} color={colors.text} />
@@ -71,11 +73,15 @@ export function Stepper({
   );
 }
 
+const STEP_SIZE = 36;
+// A finger's 44 points around the 36-point buttons.
+const STEP_SLOP = (MIN_TARGET.touch - STEP_SIZE) / 2;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: SPACING.xsPlus },
   button: {
-    width: 36,
-    height: 36,
+    width: STEP_SIZE,
+    height: STEP_SIZE,
     borderRadius: 10,
     borderWidth: 1,
     alignItems: 'center',
