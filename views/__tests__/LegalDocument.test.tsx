@@ -43,11 +43,14 @@ describe('legal documents', () => {
     expect(sections[15]).toMatch(/Contact/);
   });
 
-  it('the privacy policy: a title and eleven unnumbered sections, location before outside services', () => {
+  it('the privacy policy: a title and twelve unnumbered sections, sharing after what is collected, location before outside services', () => {
     render(<LegalDocument markdown={privacyPolicyMarkdown} />);
     expect(headings(1)).toEqual(['Privacy Policy']);
     const sections = headings(2);
-    expect(sections).toHaveLength(11);
+    expect(sections).toHaveLength(12);
+    expect(sections.indexOf('Sharing Your Practice with Your Centre')).toBe(
+      sections.indexOf('Information We Collect and Why') + 1,
+    );
     sections.forEach((title) => expect(title).not.toMatch(/^\d/));
     expect(sections.indexOf('Location')).toBe(sections.indexOf('Outside Services That Receive Data') - 1);
   });
