@@ -84,23 +84,25 @@ describe('practice in the browser', () => {
     const first = await takeFlashed(page);
     assert.equal(first.length, 3, 'round 1 starts with three rows');
     await answer(page, sum(first));
-    await page.getByText('Correct!').waitFor();
+    // Looked up on the feedback: the screen reader's live region says the same words.
+    await page.getByTestId('feedback').getByText('Correct!').waitFor();
     assert.equal(await page.getByTestId('score-badge').textContent(), '1/1');
     await page.getByRole('button', { name: 'Next' }).click();
 
-    await page.getByText('Ready?').waitFor();
+    await page.getByText('Ready?', { exact: true }).waitFor();
     await page.getByLabel('Your answer').waitFor();
     const second = await takeFlashed(page);
     await answer(page, sum(second) + 1);
-    await page.getByText('Incorrect').waitFor();
-    await page.getByText(`Answer: ${sum(second)}`).waitFor();
+    const feedback = page.getByTestId('feedback');
+    await feedback.getByText('Incorrect').waitFor();
+    await feedback.getByText(`Answer: ${sum(second)}`).waitFor();
     await page.getByRole('button', { name: 'View question' }).click();
     const listed = await page.getByTestId('question-list').innerText();
     assert.deepEqual(listed.split(/\s+/).filter(Boolean).map(Number), second);
     await page.getByRole('button', { name: 'Next' }).click();
 
     // Leave during the third question.
-    await page.getByText('Ready?').waitFor();
+    await page.getByText('Ready?', { exact: true }).waitFor();
     page.once('dialog', (dialog) => {
       assert.match(dialog.message(), /^Exit practice\?/);
       void dialog.accept();

@@ -79,7 +79,7 @@ describe('small phone screens', () => {
       await assertInView(page, submit, 'Submit');
       await field.fill('7');
       await submit.click();
-      await page.getByText('Your answer: 7').waitFor();
+      await page.getByTestId('feedback').getByText('Your answer: 7').waitFor();
       await page.context().close();
     });
   }

@@ -161,7 +161,12 @@ export function PracticeSessionScreen({
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="practice-session">
       <PoliteAnnouncement
         testID="phase-announcement"
-        text={phaseAnnouncement(phase, { countdownFigure, lastResult })}
+        text={phaseAnnouncement(phase, {
+          countdownFigure,
+          lastResult,
+          position: session.index + 1,
+          total: session.total,
+        })}
       />
       <View
         style={[styles.header, { paddingTop: insets.top + SPACING.lg }]}

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { announcePolitely } from '@/platform/announce';
-import { isIOS } from '@/platform/os';
+import { isIOS, isWeb } from '@/platform/os';
 
 /**
  * A polite live region that nobody sees: a screen reader reads each new
@@ -28,12 +28,16 @@ export function PoliteAnnouncement({ text, testID }: { text: string; testID?: st
   );
 }
 
-// Out of sight but in the accessibility tree: no display:none, no zero size.
+// Out of sight but in the accessibility tree: no display:none. In the
+// browser it takes no room at all, so that a look-up of the screen's visible
+// texts (a test's, a browser's find) does not meet the same words twice; a
+// phone's screen reader may pass over a view of no size, so there it keeps one
+// point, drawn clear.
 const styles = StyleSheet.create({
   hidden: {
     position: 'absolute',
-    width: 1,
-    height: 1,
+    width: isWeb ? 0 : 1,
+    height: isWeb ? 0 : 1,
     overflow: 'hidden',
     opacity: 0,
     pointerEvents: 'none',

@@ -78,7 +78,7 @@ describe('what the screen reader is told during a run', () => {
     expect(liveText()).toBe(`Incorrect. Your answer: ${total + 1}. Answer: ${total}`);
 
     fireEvent.press(screen.getByText('Next'));
-    expect(liveText()).toBe('Ready?');
+    expect(liveText()).toBe('Question 2 of 2. Ready?');
     advance(500);
     watchUntilAnswering();
     const second = session.correctAnswer;
@@ -93,7 +93,7 @@ describe('what the screen reader is told during a run', () => {
       'Starting in 1',
       'Go!',
       `Incorrect. Your answer: ${total + 1}. Answer: ${total}`,
-      'Ready?',
+      'Question 2 of 2. Ready?',
       `Correct! Your answer: ${second}`,
     ]);
     expect(politely.mock.calls.every(([, options]) => options?.queue === true)).toBe(true);
