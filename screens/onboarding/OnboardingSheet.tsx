@@ -211,7 +211,9 @@ export function OnboardingSheet({
 
         <SlideBody slide={slide} accent={accent} />
 
-        <View style={[styles.action, slide.cta === 'finish' ? null : styles.actionSpaced]}>{action}</View>
+        <View style={[styles.action, columnStyle(), slide.cta === 'finish' ? null : styles.actionSpaced]}>
+          {action}
+        </View>
       </SafeAreaView>
 
       <OnboardingLegalSheet
