@@ -44,6 +44,7 @@ export function HomeScreen({ sheets: sheetViews }: { sheets: HomeSheetViews }) {
   const sheets = useHomeSheets({
     settingsLoading,
     onboardingCompleted: settings.onboarding_completed,
+    shown: focused,
     openSettingsParam: typeof openSettings === 'string' ? openSettings : undefined,
   });
 

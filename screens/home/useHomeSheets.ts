@@ -8,6 +8,11 @@ export const ONBOARDING_AFTER_SETTINGS_MS = 100;
 export interface HomeSheetsInput {
   settingsLoading: boolean;
   onboardingCompleted: boolean;
+  /**
+   * Whether the home page is the one shown. It also lies under every page of its
+   * tab (a direct link to one of them puts it first), and onboarding belongs to it.
+   */
+  shown?: boolean;
   /** The route's `openSettings` parameter. */
   openSettingsParam: string | undefined;
   timers?: Timers;
@@ -25,22 +30,24 @@ export interface HomeSheetsState {
 export function useHomeSheets({
   settingsLoading,
   onboardingCompleted,
+  shown = true,
   openSettingsParam,
   timers = systemTimers,
 }: HomeSheetsInput): HomeSheetsState {
+  const onboardingDue = !settingsLoading && !onboardingCompleted && shown;
   const [settingsOpen, setSettingsOpen] = useState(openSettingsParam === 'true');
-  const [onboardingOpen, setOnboardingOpen] = useState(!settingsLoading && !onboardingCompleted);
+  const [onboardingOpen, setOnboardingOpen] = useState(onboardingDue);
   const pendingOnboarding = useRef<TimerHandle | null>(null);
 
   // Both rules act when their inputs change, so the inputs last acted on are
   // kept and compared during render (the state updates then land in the same
   // pass instead of a second one).
-  const onboardingInputs = `${settingsLoading}|${onboardingCompleted}`;
+  const onboardingInputs = `${settingsLoading}|${onboardingCompleted}|${shown}`;
   const [seenOnboardingInputs, setSeenOnboardingInputs] = useState(onboardingInputs);
   if (onboardingInputs !== seenOnboardingInputs) {
     setSeenOnboardingInputs(onboardingInputs);
-    // Opens onboarding once the stored settings are known; never closes it.
-    if (!settingsLoading && !onboardingCompleted) setOnboardingOpen(true);
+    // Opens onboarding once the stored settings are known and the page is shown; never closes it.
+    if (onboardingDue) setOnboardingOpen(true);
   }
 
   const [seenParam, setSeenParam] = useState(openSettingsParam);

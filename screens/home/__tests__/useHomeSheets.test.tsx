@@ -28,6 +28,13 @@ describe('onboarding rule', () => {
     expect(result.current.onboardingOpen).toBe(true);
   });
 
+  it('waits while another page of the tab lies over the home page, then opens once it is shown', () => {
+    const { result, update } = renderSheets({ onboardingCompleted: false, shown: false });
+    expect(result.current.onboardingOpen).toBe(false);
+    update({ shown: true });
+    expect(result.current.onboardingOpen).toBe(true);
+  });
+
   it('stays closed after a close until a settings reset clears onboarding again', () => {
     const { result, update } = renderSheets({ onboardingCompleted: false });
     act(() => result.current.handleCloseOnboarding());
