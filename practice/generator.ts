@@ -11,12 +11,13 @@
 // order, so a seed gives the same set on every machine.
 //
 // The whole set is made synchronously before a run's countdown, so the loops
-// allocate nothing and read tables built once per move table. A summary of
-// every value of the lowest columns tells which signs can make a number on
-// such a total and how many of its columns have a formula move, so a number
-// that cannot be made costs neither a draw nor a walk over the columns; the
-// column plans tell what each column of a formula number does. Signs are
-// handled by their index, 0 adding and 1 subtracting (as in
+// allocate nothing but each question's array, which every attempt at the
+// question writes its rows into, and read tables built once per move table.
+// A summary of every value of the lowest columns tells which signs can make
+// a number on such a total and how many of its columns have a formula move,
+// so a number that cannot be made costs neither a draw nor a walk over the
+// columns; the column plans tell what each column of a formula number does.
+// Signs are handled by their index, 0 adding and 1 subtracting (as in
 // SignedMoveTable), and the columns of a formula number read their drawn
 // values without branching on them: the processor cannot predict those
 // branches.
@@ -62,6 +63,8 @@ const BOTH_SIGNS: readonly Sign[] = Object.freeze([1, -1]);
 const ADDING_ONLY: readonly Sign[] = Object.freeze([1]);
 const SUBTRACTING_ONLY: readonly Sign[] = Object.freeze([-1]);
 const DIRECT = signedMoves(DIRECT_MOVES);
+const DIRECT_COUNTS = DIRECT.counts;
+const DIRECT_SIZES = DIRECT.sizes;
 
 function signIndexOf(sign: Sign): number {
   return sign > 0 ? 0 : 1;
@@ -165,21 +168,33 @@ function summariesOf(moves: SignedMoveTable): Uint8Array {
 // whether every column has a direct move of each sign.
 const DIRECT_SUMMARIES = summariesOf(DIRECT);
 
-/** Per summary, the indices of the signs of a list that it allows, in list order. */
-type SignChoices = readonly (readonly number[])[];
+/**
+ * Per summary, the indices of the signs of a list that it allows, in list
+ * order: `counts[summary]` of them, from `indices[summary * listLength]`.
+ */
+interface SignChoices {
+  listLength: number;
+  counts: Uint8Array;
+  indices: Uint8Array;
+}
 
 /**
  * The sign choices of a list: a sign is allowed when every column has a
  * move of it and, when `needsFormula`, at least one column a formula move.
  */
 function buildSignChoices(signs: readonly Sign[], needsFormula: boolean): SignChoices {
-  const indices = signs.map(signIndexOf);
-  return Array.from({ length: 256 }, (_, summary) =>
-    indices.filter(
-      (signIndex) =>
-        isCovered(summary, signIndex) && (!needsFormula || formulaColumnCount(summary, signIndex) > 0),
-    ),
-  );
+  const listLength = signs.length;
+  const counts = new Uint8Array(256);
+  const indices = new Uint8Array(256 * listLength);
+  for (let summary = 0; summary < 256; summary++) {
+    for (const sign of signs) {
+      const signIndex = signIndexOf(sign);
+      const allowed =
+        isCovered(summary, signIndex) && (!needsFormula || formulaColumnCount(summary, signIndex) > 0);
+      if (allowed) indices[summary * listLength + counts[summary]++] = signIndex;
+    }
+  }
+  return { listLength, counts, indices };
 }
 
 // By the list's text and whether a formula column is needed; the lists a caller can pass are few.
@@ -203,8 +218,8 @@ const DIRECT_BOTH_SIGNS = signChoicesOf(BOTH_SIGNS, false);
  * sequence of draws does not depend on how many were allowed.
  */
 function pickSignIndex(choices: SignChoices, summary: number, random: RandomSource): number {
-  const allowed = choices[summary];
-  return allowed.length === 0 ? -1 : allowed[(random() * allowed.length) | 0];
+  const count = choices.counts[summary];
+  return count === 0 ? -1 : choices.indices[summary * choices.listLength + ((random() * count) | 0)];
 }
 
 /** A spec with its tables, as the number makers read it. */
@@ -222,10 +237,9 @@ interface QuestionPlan {
   specs: CompiledSpec[];
 }
 
-// Scratch space for the loops. Generation is synchronous and never
-// re-entered, so one set of buffers serves every call.
+// Scratch space for the shuffle. Generation is synchronous and never
+// re-entered, so one buffer serves every call.
 const specOrder: number[] = [0, 1, 2];
-const rowBuffer: number[] = [];
 
 /** The rule's spec, or null for a formula without a bead rule ("None", "All"). */
 export function toFormulaSpec(rule: FormulaRule): FormulaSpec | null {
@@ -262,11 +276,6 @@ function planFor(rules: readonly FormulaRule[]): QuestionPlan {
   return { unruled: false, unruledSubtraction: false, specs };
 }
 
-/** The size of one move picked uniformly from those of a slot (see SignedMoveTable). */
-function pickMove(moves: SignedMoveTable, slot: number, random: RandomSource): number {
-  return moves.sizes[slot * 9 + ((random() * moves.counts[slot]) | 0)];
-}
-
 // The number makers below give 0 for "no number": a bead-ruled number moves
 // every column, so 0 is never a real result.
 
@@ -277,7 +286,8 @@ function directNumber(digits: number, total: number, signChoices: SignChoices, r
   let magnitude = 0;
   let power = 1;
   for (let column = 0; column < digits; column++) {
-    magnitude += pickMove(DIRECT, signIndex * 10 + (rest % 10), random) * power;
+    const slot = signIndex * 10 + (rest % 10);
+    magnitude += DIRECT_SIZES[slot * 9 + ((random() * DIRECT_COUNTS[slot]) | 0)] * power;
     rest = (rest / 10) | 0;
     power *= 10;
   }
@@ -377,12 +387,17 @@ function formulaNumber(digits: number, total: number, spec: CompiledSpec, random
   // The forced column is the forcedPick-th column (from the units up) that
   // has a formula move; it lies in the low run or in the one above.
   const forcedPick = (random() * formulaColumnCount(summary, signIndex)) | 0;
+  const { cellCounts, cellSizes, columns, coins } = spec.plans;
+  if (digits === 1) {
+    // The one column is the forced one: no coin, one of its formula moves.
+    const cell = (signIndex * 10 + low) * 2;
+    return (1 - 2 * signIndex) * cellSizes[cell * 9 + ((random() * cellCounts[cell]) | 0)];
+  }
   const lowFormulaColumns = formulaColumnCount(summaries[low], signIndex);
   const forcedLow = forcedPick < lowFormulaColumns;
   const lowPlan = planIndex(low, signIndex, forcedLow ? forcedPick : NO_PICK);
   const upperPlan =
     upper < 0 ? 0 : planIndex(upper, signIndex, forcedLow ? NO_PICK : forcedPick - lowFormulaColumns);
-  const { cellCounts, cellSizes, columns, coins } = spec.plans;
   // All of the number's values are drawn first, each coin before its
   // column's move, so that the columns below read them without branching
   // on a drawn value: the processor cannot predict those.
@@ -404,8 +419,8 @@ function formulaNumber(digits: number, total: number, spec: CompiledSpec, random
   return (1 - 2 * signIndex) * magnitude;
 }
 
-/** Puts the first `count` entries of specOrder into a fresh random order (Fisher-Yates, from the top). */
-function shuffleSpecOrder(count: number, random: RandomSource): void {
+/** A fresh random order of the specs 0 .. count − 1 (Fisher-Yates, from the top), in specOrder. */
+function shuffleSpecOrder(count: number, random: RandomSource): readonly number[] {
   for (let i = 0; i < count; i++) specOrder[i] = i;
   for (let i = count - 1; i > 0; i--) {
     const j = (random() * (i + 1)) | 0;
@@ -413,10 +428,32 @@ function shuffleSpecOrder(count: number, random: RandomSource): void {
     specOrder[i] = specOrder[j];
     specOrder[j] = held;
   }
+  return specOrder;
 }
 
-/** One bead-ruled attempt into rowBuffer; the final total, or -1 when the attempt fails. */
+// The orders that shuffleSpecOrder gives three specs, by its two picks in
+// the order it draws them: ORDERS_OF_THREE[⌊r₁ × 3⌋][⌊r₂ × 2⌋]. Every rule
+// list of the Listening levels has three specs and draws an order for each
+// formula row, so the order is looked up rather than shuffled.
+const ORDERS_OF_THREE: readonly (readonly (readonly number[])[])[] = [0, 1, 2].map((high) =>
+  [0, 1].map((low) => {
+    const order = [0, 1, 2];
+    [order[2], order[high]] = [order[high], order[2]];
+    [order[1], order[low]] = [order[low], order[1]];
+    return order;
+  }),
+);
+
+/** A fresh random order of the specs 0 .. count − 1, drawn as shuffleSpecOrder draws it. */
+function drawSpecOrder(count: number, random: RandomSource): readonly number[] {
+  if (count !== 3) return shuffleSpecOrder(count, random);
+  const high = (random() * 3) | 0;
+  return ORDERS_OF_THREE[high][(random() * 2) | 0];
+}
+
+/** One bead-ruled attempt into `rows`; the final total, or -1 when the attempt fails. */
 function attemptBeadRuled(
+  rows: number[],
   digits: number,
   rowCount: number,
   specs: readonly CompiledSpec[],
@@ -429,15 +466,15 @@ function attemptBeadRuled(
   for (let row = 0; row < rowCount; row++) {
     let number = 0;
     if (specs.length > 0 && row >= 1 && ((row === lastRow && !formulaUsed) || random() > 0.4)) {
-      shuffleSpecOrder(specs.length, random);
+      const order = drawSpecOrder(specs.length, random);
       for (let k = 0; k < specs.length && number === 0; k++) {
-        number = formulaNumber(digits, total, specs[specOrder[k]], random);
+        number = formulaNumber(digits, total, specs[order[k]], random);
       }
       if (number !== 0) formulaUsed = true;
     }
     if (number === 0) number = directNumber(digits, total, directSignChoices, random);
     if (number === 0) return -1;
-    rowBuffer[row] = number;
+    rows[row] = number;
     total += number;
     if (total < 0) return -1;
   }
@@ -445,8 +482,9 @@ function attemptBeadRuled(
   return total;
 }
 
-/** One attempt of the rule "All" into rowBuffer; the final total, or -1 when it went below 0. */
+/** One attempt of the rule "All" into `rows`; the final total, or -1 when it went below 0. */
 function attemptUnruled(
+  rows: number[],
   digits: number,
   rowCount: number,
   subtraction: boolean,
@@ -458,7 +496,7 @@ function attemptUnruled(
   for (let row = 0; row < rowCount; row++) {
     let number = Math.floor(random() * (max - min + 1) + min);
     if (subtraction && random() > 0.5) number = -number;
-    rowBuffer[row] = number;
+    rows[row] = number;
     total += number;
     if (total < 0) return -1;
   }
@@ -472,16 +510,19 @@ function makeQuestion(
   random: RandomSource,
   tally: GenerationTally | null,
 ): GeneratedQuestion {
+  // Every attempt writes all the rows it gets to, so a failed one leaves
+  // nothing behind in the question that the next attempt would keep.
+  const question = new Array<number>(rowCount);
   for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
     const total = plan.unruled
-      ? attemptUnruled(digits, rowCount, plan.unruledSubtraction, random)
-      : attemptBeadRuled(digits, rowCount, plan.specs, DIRECT_BOTH_SIGNS, random);
+      ? attemptUnruled(question, digits, rowCount, plan.unruledSubtraction, random)
+      : attemptBeadRuled(question, digits, rowCount, plan.specs, DIRECT_BOTH_SIGNS, random);
     if (total >= 0) {
       if (tally !== null) {
         tally.questions++;
         tally.attempts += attempt;
       }
-      return { question: rowBuffer.slice(0, rowCount), answer: total };
+      return { question, answer: total };
     }
   }
   if (tally !== null) tally.attempts += MAX_ATTEMPTS;
@@ -593,14 +634,16 @@ export function generateQuestion(
   signs: readonly Sign[],
   random: RandomSource = Math.random,
 ): GeneratedQuestion | null {
+  const question = new Array<number>(rowCount);
   const total = attemptBeadRuled(
+    question,
     digits,
     rowCount,
     specs.map(compileSpec),
     signChoicesOf(signs, false),
     random,
   );
-  return total < 0 ? null : { question: rowBuffer.slice(0, rowCount), answer: total };
+  return total < 0 ? null : { question, answer: total };
 }
 
 /** A number that uses at least one move of `table` on the given total; null when none exists. */
