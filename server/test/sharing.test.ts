@@ -729,3 +729,108 @@ describe('daily clean-up on several servers (postgres)', { skip: DRIVERS[1].skip
     );
   });
 });
+
+for (const { driver, skip } of DRIVERS) {
+  describe(`kept class figures (${driver})`, { skip }, () => {
+    it('equal a computation from the runs after every kind of write and as time moves on', async (t) => {
+      const h = await start(t, { driver, settings: { retentionDays: 40 } });
+      const start0 = h.time.now();
+      const organizationId = 'org_1';
+      const ranges = ['7D', '30D', 'All'] as const;
+      const zone = 'Europe/Berlin';
+      const keep = sharedRun(start0 - DAY);
+      const HOUR = 3_600_000;
+      // Both leave a window (30 days, the trend's last 7) within hours, before the Berlin day ends.
+      const edge = sharedRun(start0 - 30 * DAY + 4 * HOUR, { practiceType: 'Listening' });
+      const old = sharedRun(start0 - 35 * DAY);
+      const ofB = [
+        sharedRun(start0 - 2 * DAY),
+        sharedRun(start0 - 9 * DAY),
+        sharedRun(start0 - 7 * DAY + 2 * HOUR),
+      ];
+
+      // Without turning sharing on again first, which alone would move the revision on.
+      const upload = (token: string, runs: unknown[]) =>
+        h.api('/sharing/runs', { method: 'POST', token, json: { runs } });
+
+      /** Every range's list, read twice (the second from kept rows), against the figures computed afresh. */
+      async function expectKeptEqualsComputed(step: string) {
+        const { classFigures } = await import('../src/sharing/figures.js');
+        for (const range of ranges) {
+          const query = `?range=${range}&timeZone=${encodeURIComponent(zone)}`;
+          const first = await classList(h, 'admin-1', query);
+          const second = await classList(h, 'admin-1', query);
+          assert.deepEqual(second, first, `${step}, ${range}: a second read`);
+          const sharing = first.students.filter((student) => student.sharing);
+          const computed = await classFigures(
+            h.server.db,
+            { organizationId, keys: sharing.map((s) => `clerk:${s.accountId}`), whole: false },
+            { range, now: h.time.now(), timeZone: zone },
+          );
+          for (const student of sharing) {
+            assert.deepEqual(
+              student.figures,
+              computed.get(`clerk:${student.accountId}`)?.figures,
+              `${step}, ${range}: ${student.accountId}`,
+            );
+          }
+        }
+      }
+
+      const steps: [string, () => Promise<unknown>][] = [
+        [
+          'first uploads',
+          () => share(h, 'student-a', [keep, edge, old]).then(() => share(h, 'student-b', ofB)),
+        ],
+        ['an upload', () => upload('student-a', [sharedRun(h.time.now() - 3 * DAY)])],
+        ['a repeated upload', () => upload('student-a', [keep, edge])],
+        [
+          'a deletion',
+          () => h.api(`/sharing/runs/${ofB[0].runId}`, { method: 'DELETE', token: 'student-b' }),
+        ],
+        [
+          'deletions at once',
+          () =>
+            h.api('/sharing/runs/deletions', {
+              method: 'POST',
+              token: 'student-a',
+              json: { runIds: [keep.runId, 'never-shared'] },
+            }),
+        ],
+        ['five hours on', async () => h.time.advance(5 * HOUR)],
+        ['the Berlin day ends', async () => h.time.advance(9 * HOUR)],
+        ['a week on', async () => h.time.advance(7 * DAY)],
+        ['delete all', () => h.api('/sharing/runs', { method: 'DELETE', token: 'student-b' })],
+        [
+          'switched off and on',
+          async () => {
+            await h.api('/sharing/choice', { method: 'PUT', token: 'student-a', json: { sharing: false } });
+            const [kept] = await h.server.db.query<{ count: unknown }>(
+              "SELECT COUNT(*) AS count FROM sharing_class_figures WHERE account_key = 'clerk:user_a'",
+            );
+            assert.equal(toNumber(kept.count), 0, 'nothing of the account kept once it stops sharing');
+            await share(h, 'student-a', [sharedRun(h.time.now() - DAY)]);
+          },
+        ],
+        [
+          'the retention clean-up',
+          async () => {
+            // Kept with a run that the clean-up then deletes, before time alone changes any figure.
+            await upload('student-a', [sharedRun(h.time.now() - 40 * DAY + HOUR)]);
+            await classList(h, 'admin-1', `?range=All&timeZone=${encodeURIComponent(zone)}`);
+            h.time.advance(2 * HOUR);
+            // The server's own job has done today: tomorrow's pass, with the cut-off of now.
+            assert.equal(await cleanUpOnce(h.server.db, 41, h.time.now() + DAY), 1);
+          },
+        ],
+      ];
+      for (const [step, act] of steps) {
+        const answer = (await act()) as TestResponse | undefined;
+        if (answer && typeof answer === 'object' && 'status' in answer) {
+          assert.ok(answer.status < 300, `${step}: ${answer.text}`);
+        }
+        await expectKeptEqualsComputed(step);
+      }
+    });
+  });
+}

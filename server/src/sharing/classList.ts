@@ -1,6 +1,6 @@
 import type { Queryable } from '../db/database.js';
 import type { Clock } from '../time.js';
-import { classFigures } from './figures.js';
+import type { KeptClassFigures } from './keptFigures.js';
 import { listMembers } from './members.js';
 import type { ClassRow, ProgressRange } from './records.js';
 
@@ -21,14 +21,18 @@ export interface ClassQuery {
   timeZone: string;
 }
 
-async function computeClass(db: Queryable, query: ClassQuery, now: number): Promise<ClassRow[]> {
+async function computeClass(
+  db: Queryable,
+  kept: KeptClassFigures,
+  query: ClassQuery,
+  now: number,
+): Promise<ClassRow[]> {
   const members = await listMembers(db, query.source, query.organizationId);
   const sharingKeys = members.filter((member) => member.sharing).map((member) => member.key);
-  const figures = await classFigures(db, query.organizationId, sharingKeys, {
-    range: query.range,
-    now,
-    timeZone: query.timeZone,
-  });
+  const figures = await kept.get(
+    { organizationId: query.organizationId, range: query.range, timeZone: query.timeZone, now },
+    sharingKeys,
+  );
   return members.map(({ key, ...member }) => ({
     ...member,
     figures: member.sharing ? (figures.get(key) ?? null) : null,
@@ -59,20 +63,21 @@ export class ClassLists {
 
   constructor(
     private readonly db: Queryable,
+    private readonly kept: KeptClassFigures,
     private readonly clock: Clock,
     private readonly ttlMs: number,
   ) {}
 
   get(query: ClassQuery): Promise<ClassRow[]> {
     const now = this.clock.now();
-    if (this.ttlMs === 0) return computeClass(this.db, query, now);
+    if (this.ttlMs === 0) return computeClass(this.db, this.kept, query, now);
     const key = JSON.stringify([query.source, query.organizationId, query.range, query.timeZone]);
     const entry = this.entries.get(key);
     if (entry && now - entry.at < this.ttlMs) return entry.rows;
     if (entry && now - entry.at < this.ttlMs * STALE_FACTOR) {
       if (!entry.refreshing) {
         entry.refreshing = true;
-        const rows = computeClass(this.db, query, now);
+        const rows = computeClass(this.db, this.kept, query, now);
         rows.then(
           () => {
             if (this.entries.get(key) === entry) this.entries.set(key, { at: now, rows, refreshing: false });
@@ -84,7 +89,7 @@ export class ClassLists {
       }
       return entry.rows;
     }
-    const rows = computeClass(this.db, query, now);
+    const rows = computeClass(this.db, this.kept, query, now);
     const fresh: Entry = { at: now, rows, refreshing: false };
     this.entries.set(key, fresh);
     // A failed computation is not kept.

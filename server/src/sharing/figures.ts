@@ -215,16 +215,6 @@ function trendSums(row: {
   };
 }
 
-const TREND_SUMS = `COALESCE(SUM(CASE WHEN finished_at >= ? THEN answered END), 0) AS recent_answered,
-  COALESCE(SUM(CASE WHEN finished_at >= ? THEN correct END), 0) AS recent_correct,
-  COALESCE(SUM(CASE WHEN finished_at < ? THEN answered END), 0) AS previous_answered,
-  COALESCE(SUM(CASE WHEN finished_at < ? THEN correct END), 0) AS previous_correct`;
-
-function trendParams(now: number): SqlValue[] {
-  const cut = now - TREND_RECENT_MS;
-  return [cut, cut, cut, cut, now - TREND_WINDOW_MS];
-}
-
 const WEAK_SPOT_SUMS = 'SUM(answered) AS answered, SUM(missed) AS missed';
 
 interface RawGroup {
@@ -247,6 +237,20 @@ function toGroup(row: RawGroup): WeakSpotGroup {
   };
 }
 
+interface StudentScanRow {
+  practice_type: string;
+  day: unknown;
+  sessions: unknown;
+  answered: unknown;
+  correct: unknown;
+  runs: unknown;
+  all_answered: unknown;
+  recent_answered: unknown;
+  recent_correct: unknown;
+  previous_answered: unknown;
+  previous_correct: unknown;
+}
+
 /** One student's figures for the range, as the Progress tab of their device shows them. */
 export async function studentFigures(
   db: Queryable,
@@ -258,29 +262,46 @@ export async function studentFigures(
   const owner = 'account_key = ? AND organization_id = ?';
   const ownerParams: SqlValue[] = [scope.key, scope.organizationId];
   const days = dayBoundaries(now, activityDays(range), timeZone);
+  const start = rangeStart(range, now);
+  const recentFrom = now - TREND_RECENT_MS;
+  const previousFrom = now - TREND_WINDOW_MS;
+  const scanFrom = start === null ? null : Math.min(start, previousFrom, days.starts[0]);
+  const rangeSql = start === null ? '1 = 1' : 'finished_at >= CAST(? AS BIGINT)';
+  const rangeParams: SqlValue[] = start === null ? [] : [start];
+  // The day of the activity chart a run falls in: 1 to days.starts.length, 0 before, one more after.
+  const bucket = dayBucket(db.dialect, [...days.starts, days.end]);
 
-  const [totals, streakDays, activityRows, typeRows, trendRows, history, groups] = await Promise.all([
-    db.query<{ sessions: unknown; answered: unknown; correct: unknown }>(
-      `SELECT COUNT(*) AS sessions, COALESCE(SUM(answered), 0) AS answered, COALESCE(SUM(correct), 0) AS correct
-       FROM sharing_runs WHERE ${owner}${inRange.sql}`,
-      [...ownerParams, ...inRange.params],
+  // The range's sums, the trend's two weeks and the chart's days, per type and day, in one pass.
+  const [scanRows, streakDays, history, groups] = await Promise.all([
+    db.query<StudentScanRow>(
+      `SELECT practice_type, ${bucket.sql} AS day,
+         COUNT(CASE WHEN ${rangeSql} THEN 1 END) AS sessions,
+         COALESCE(SUM(CASE WHEN ${rangeSql} THEN answered END), 0) AS answered,
+         COALESCE(SUM(CASE WHEN ${rangeSql} THEN correct END), 0) AS correct,
+         COUNT(*) AS runs,
+         COALESCE(SUM(answered), 0) AS all_answered,
+         COALESCE(SUM(CASE WHEN finished_at >= ? THEN answered END), 0) AS recent_answered,
+         COALESCE(SUM(CASE WHEN finished_at >= ? THEN correct END), 0) AS recent_correct,
+         COALESCE(SUM(CASE WHEN finished_at >= ? AND finished_at < ? THEN answered END), 0) AS previous_answered,
+         COALESCE(SUM(CASE WHEN finished_at >= ? AND finished_at < ? THEN correct END), 0) AS previous_correct
+       FROM sharing_runs WHERE ${owner}${scanFrom === null ? '' : ' AND finished_at >= ?'}
+       GROUP BY 1, 2`,
+      [
+        ...bucket.params,
+        ...rangeParams,
+        ...rangeParams,
+        ...rangeParams,
+        recentFrom,
+        recentFrom,
+        previousFrom,
+        recentFrom,
+        previousFrom,
+        recentFrom,
+        ...ownerParams,
+        ...(scanFrom === null ? [] : [scanFrom]),
+      ],
     ),
     streak(db, scope, now, timeZone),
-    db.query<{ finished_at: unknown; answered: unknown }>(
-      `SELECT finished_at, answered FROM sharing_runs WHERE ${owner} AND finished_at >= ? AND finished_at < ?`,
-      [...ownerParams, days.starts[0], days.end],
-    ),
-    db.query<{ practice_type: string; sessions: unknown; answered: unknown; correct: unknown }>(
-      `SELECT practice_type, COUNT(*) AS sessions, COALESCE(SUM(answered), 0) AS answered,
-         COALESCE(SUM(correct), 0) AS correct
-       FROM sharing_runs WHERE ${owner}${inRange.sql} GROUP BY practice_type`,
-      [...ownerParams, ...inRange.params],
-    ),
-    db.query<{ practice_type: string } & Parameters<typeof trendSums>[0]>(
-      `SELECT practice_type, ${TREND_SUMS} FROM sharing_runs WHERE ${owner} AND finished_at >= ?
-       GROUP BY practice_type`,
-      [...trendParams(now).slice(0, 4), ...ownerParams, now - TREND_WINDOW_MS],
-    ),
     db.query<RawRun>(`${RUN_SELECT} WHERE ${owner} ORDER BY finished_at DESC, run_id LIMIT ?`, [
       ...ownerParams,
       options.historyLimit,
@@ -293,16 +314,42 @@ export async function studentFigures(
   ]);
 
   const activity = days.starts.map(() => ({ answered: 0, sessions: 0 }));
-  for (const row of activityRows) {
-    const index = dayIndex(days.starts, days.end, toNumber(row.finished_at));
-    if (index < 0) continue;
-    activity[index].sessions += 1;
-    activity[index].answered += toNumber(row.answered);
+  const totals = new Map<string, TypeSums>();
+  const trends = new Map<string, TrendSums>();
+  for (const row of scanRows) {
+    const day = toNumber(row.day);
+    if (day >= 1 && day <= days.starts.length) {
+      activity[day - 1].sessions += toNumber(row.runs);
+      activity[day - 1].answered += toNumber(row.all_answered);
+    }
+    const sessions = toNumber(row.sessions);
+    if (sessions > 0) {
+      const sums = totals.get(row.practice_type) ?? { sessions: 0, answered: 0, correct: 0 };
+      sums.sessions += sessions;
+      sums.answered += toNumber(row.answered);
+      sums.correct += toNumber(row.correct);
+      totals.set(row.practice_type, sums);
+    }
+    const trend = trends.get(row.practice_type) ?? {
+      recentAnswered: 0,
+      recentCorrect: 0,
+      previousAnswered: 0,
+      previousCorrect: 0,
+    };
+    const part = trendSums(row);
+    trend.recentAnswered += part.recentAnswered;
+    trend.recentCorrect += part.recentCorrect;
+    trend.previousAnswered += part.previousAnswered;
+    trend.previousCorrect += part.previousCorrect;
+    trends.set(row.practice_type, trend);
   }
 
-  const sessions = toNumber(totals[0]?.sessions ?? 0);
-  const answered = toNumber(totals[0]?.answered ?? 0);
-  const correct = toNumber(totals[0]?.correct ?? 0);
+  const byType = PRACTICE_TYPES.map((practiceType) =>
+    typeFigures(practiceType, totals.get(practiceType), trends.get(practiceType)),
+  );
+  const sessions = byType.reduce((sum, type) => sum + type.sessions, 0);
+  const answered = byType.reduce((sum, type) => sum + type.answered, 0);
+  const correct = byType.reduce((sum, type) => sum + type.correct, 0);
   return {
     overview: {
       sessions,
@@ -316,21 +363,7 @@ export async function studentFigures(
         sessions: activity[i].sessions,
       })),
     },
-    byType: PRACTICE_TYPES.map((practiceType) => {
-      const row = typeRows.find((candidate) => candidate.practice_type === practiceType);
-      const trend = trendRows.find((candidate) => candidate.practice_type === practiceType);
-      return typeFigures(
-        practiceType,
-        row
-          ? {
-              sessions: toNumber(row.sessions),
-              answered: toNumber(row.answered),
-              correct: toNumber(row.correct),
-            }
-          : undefined,
-        trend ? trendSums(trend) : undefined,
-      );
-    }),
+    byType,
     practiceHistory: history.map(toSharedRun),
     weakSpots: groups.map(toGroup).sort(compareWeakSpotGroups).slice(0, WEAK_SPOT_LIMIT).map(toWeakSpot),
   };
@@ -351,139 +384,245 @@ const CLASS_WEAK_SPOTS = 2;
 const DAYS_SHORT = 7;
 const DAYS_LONG = 30;
 
+/** The day of `starts` an instant falls in, as SQL: 1 for the first, 0 before it, starts.length from the last on. */
+function dayBucket(
+  dialect: Queryable['dialect'],
+  starts: readonly number[],
+): { sql: string; params: SqlValue[] } {
+  if (dialect === 'postgres') {
+    // A binary search over the boundaries, in the engine.
+    return {
+      sql: `width_bucket(finished_at, ARRAY[${starts.map(() => 'CAST(? AS BIGINT)').join(', ')}])`,
+      params: [...starts],
+    };
+  }
+  return {
+    sql: `(CASE ${starts
+      .map((_, i) => `WHEN finished_at >= ? THEN ${i + 1}`)
+      .reverse()
+      .join(' ')} ELSE 0 END)`,
+    params: [...starts].reverse(),
+  };
+}
+
+/** Days set in a mask of DAYS_LONG bits (bit 0 the oldest day), from the given bit on. */
+function daysSet(mask: number, fromBit: number): number {
+  let count = 0;
+  for (let bit = fromBit; bit < DAYS_LONG; bit += 1) count += (mask >> bit) & 1;
+  return count;
+}
+
+interface ClassScanRow {
+  account_key: string;
+  practice_type: string;
+  sessions: unknown;
+  answered: unknown;
+  correct: unknown;
+  recent_answered: unknown;
+  recent_correct: unknown;
+  previous_answered: unknown;
+  previous_correct: unknown;
+  days_mask: unknown;
+  last_finished_at: unknown;
+  first_in_range: unknown;
+  first_recent: unknown;
+  first_previous: unknown;
+}
+
+/** Class figures as of an instant, and the first instant at which time alone changes them. */
+export interface TimedClassFigures {
+  figures: ClassFigures;
+  validUntil: number;
+}
+
+/** Which sharing accounts to compute: all of the organisation's (one pass over it) or a few. */
+export type ClassScope = { organizationId: string; keys: readonly string[]; whole: boolean };
+
+const KEYS_PER_STATEMENT = 500;
+
 /**
- * The figures of every sharing account of an organisation, in a handful of
- * aggregate queries over the organisation's runs in the window (never one query
- * per student). The weakest rounds, which no list is sorted by and which cost the
- * most to sum, are left for classWeakSpots to add to the students of one page.
+ * The figures of sharing accounts of an organisation, in one pass over the runs of
+ * the window (never one query per student): the range's sums, the trend's two weeks
+ * and the calendar days practised, each day a bit of a mask, per account and type;
+ * the weakest rounds in one more. With `whole` the organisation's runs are read by
+ * time, otherwise the accounts' own, a few hundred at a time. Only accounts with no
+ * run in the window are looked up again, for their last practice.
+ *
+ * Each account's figures come with the instant they stop holding with no write in
+ * between: when the oldest run of a window leaves it, or the zone's day ends.
  */
 export async function classFigures(
   db: Queryable,
-  organizationId: string,
-  keys: readonly string[],
+  scope: ClassScope,
   options: { range: ProgressRange; now: number; timeZone: string },
-): Promise<Map<string, ClassFigures>> {
+): Promise<Map<string, TimedClassFigures>> {
   const { range, now, timeZone } = options;
-  const result = new Map<string, ClassFigures>();
+  const { organizationId, keys } = scope;
+  const result = new Map<string, TimedClassFigures>();
   if (keys.length === 0) return result;
-  const inRange = rangeCondition(range, now);
+  const start = rangeStart(range, now);
   const days = dayBoundaries(now, DAYS_LONG, timeZone);
-  const dayValues = days.starts.map((_, i) => `(${i}, CAST(? AS BIGINT), CAST(? AS BIGINT))`).join(', ');
-  const dayParams: SqlValue[] = days.starts.flatMap((start, i) => [start, days.starts[i + 1] ?? days.end]);
+  const recentFrom = now - TREND_RECENT_MS;
+  const previousFrom = now - TREND_WINDOW_MS;
+  const scanFrom = start === null ? null : Math.min(start, previousFrom, days.starts[0]);
+  const inRange = start === null ? '1 = 1' : 'finished_at >= CAST(? AS BIGINT)';
+  const rangeParams: SqlValue[] = start === null ? [] : [start];
+  const bucket = dayBucket(db.dialect, days.starts);
+  // A bit per calendar day: OR-ed by PostgreSQL, summed once per distinct bit by SQLite.
+  const dayBit = `CASE WHEN answered > 0 AND finished_at >= ? AND finished_at < ? THEN ${
+    db.dialect === 'postgres'
+      ? 'CAST(1 AS BIGINT) << (' + bucket.sql + ' - 1)'
+      : '1 << (' + bucket.sql + ' - 1)'
+  } ELSE 0 END`;
+  const maskSql = db.dialect === 'postgres' ? `bit_or(${dayBit})` : `SUM(DISTINCT ${dayBit})`;
+  const firstInRange = start === null ? 'NULL' : `MIN(CASE WHEN ${inRange} THEN finished_at END)`;
 
-  const [typeRows, trendRows, dayRows, lastRows] = await Promise.all([
-    db.query<{
-      account_key: string;
-      practice_type: string;
-      sessions: unknown;
-      answered: unknown;
-      correct: unknown;
-    }>(
-      `SELECT account_key, practice_type, COUNT(*) AS sessions, COALESCE(SUM(answered), 0) AS answered,
-         COALESCE(SUM(correct), 0) AS correct
-       FROM sharing_runs WHERE organization_id = ?${inRange.sql} GROUP BY account_key, practice_type`,
-      [organizationId, ...inRange.params],
-    ),
-    db.query<{ account_key: string; practice_type: string } & Parameters<typeof trendSums>[0]>(
-      `SELECT account_key, practice_type, ${TREND_SUMS} FROM sharing_runs
-       WHERE organization_id = ? AND finished_at >= ? GROUP BY account_key, practice_type`,
-      [...trendParams(now).slice(0, 4), organizationId, now - TREND_WINDOW_MS],
-    ),
-    db.query<{ account_key: string; days_long: unknown; days_short: unknown }>(
-      `WITH days (i, lo, hi) AS (VALUES ${dayValues})
-       SELECT r.account_key, COUNT(DISTINCT d.i) AS days_long,
-         COUNT(DISTINCT CASE WHEN d.i >= ${DAYS_LONG - DAYS_SHORT} THEN d.i END) AS days_short
-       FROM sharing_runs r JOIN days d ON r.finished_at >= d.lo AND r.finished_at < d.hi
-       WHERE r.organization_id = ? AND r.answered > 0 AND r.finished_at >= ? AND r.finished_at < ?
-       GROUP BY r.account_key`,
-      [...dayParams, organizationId, days.starts[0], days.end],
-    ),
-    db.query<{ account_key: string; last_finished_at: unknown }>(
-      `SELECT c.account_key, (SELECT MAX(r.finished_at) FROM sharing_runs r
-         WHERE r.account_key = c.account_key AND r.organization_id = c.organization_id) AS last_finished_at
-       FROM sharing_choices c WHERE c.organization_id = ? AND c.sharing = 1`,
-      [organizationId],
-    ),
-  ]);
+  // Whose runs: the organisation's, or a few hundred accounts' at a time.
+  const owners: { where: string; params: SqlValue[] }[] = [];
+  if (scope.whole) {
+    owners.push({ where: 'organization_id = ?', params: [organizationId] });
+  } else {
+    for (let i = 0; i < keys.length; i += KEYS_PER_STATEMENT) {
+      const part = keys.slice(i, i + KEYS_PER_STATEMENT);
+      owners.push({
+        where: `account_key IN (${part.map(() => '?').join(', ')}) AND organization_id = ?`,
+        params: [...part, organizationId],
+      });
+    }
+  }
+  const runsFrom =
+    scanFrom === null ? { sql: '', params: [] } : { sql: ' AND finished_at >= ?', params: [scanFrom] };
+  const roundsFrom = rangeCondition(range, now);
+
+  const rows: ClassScanRow[] = [];
+  const groups: (RawGroup & { account_key: string })[] = [];
+  for (const owner of owners) {
+    const [scanned, grouped] = await Promise.all([
+      db.query<ClassScanRow>(
+        `SELECT account_key, practice_type,
+           COUNT(CASE WHEN ${inRange} THEN 1 END) AS sessions,
+           COALESCE(SUM(CASE WHEN ${inRange} THEN answered END), 0) AS answered,
+           COALESCE(SUM(CASE WHEN ${inRange} THEN correct END), 0) AS correct,
+           COALESCE(SUM(CASE WHEN finished_at >= ? THEN answered END), 0) AS recent_answered,
+           COALESCE(SUM(CASE WHEN finished_at >= ? THEN correct END), 0) AS recent_correct,
+           COALESCE(SUM(CASE WHEN finished_at >= ? AND finished_at < ? THEN answered END), 0) AS previous_answered,
+           COALESCE(SUM(CASE WHEN finished_at >= ? AND finished_at < ? THEN correct END), 0) AS previous_correct,
+           ${maskSql} AS days_mask,
+           MAX(finished_at) AS last_finished_at,
+           ${firstInRange} AS first_in_range,
+           MIN(CASE WHEN finished_at >= ? THEN finished_at END) AS first_recent,
+           MIN(CASE WHEN finished_at >= ? THEN finished_at END) AS first_previous
+         FROM sharing_runs WHERE ${owner.where}${runsFrom.sql}
+         GROUP BY account_key, practice_type`,
+        [
+          ...rangeParams,
+          ...rangeParams,
+          ...rangeParams,
+          recentFrom,
+          recentFrom,
+          previousFrom,
+          recentFrom,
+          previousFrom,
+          recentFrom,
+          days.starts[0],
+          days.end,
+          ...bucket.params,
+          ...(start === null ? [] : rangeParams),
+          recentFrom,
+          previousFrom,
+          ...owner.params,
+          ...runsFrom.params,
+        ],
+      ),
+      db.query<RawGroup & { account_key: string }>(
+        `SELECT account_key, practice_type, mode, level, round, ${WEAK_SPOT_SUMS} FROM sharing_run_rounds
+         WHERE ${owner.where}${roundsFrom.sql}
+         GROUP BY account_key, practice_type, mode, level, round HAVING SUM(missed) > 0`,
+        [...owner.params, ...roundsFrom.params],
+      ),
+    ]);
+    rows.push(...scanned);
+    groups.push(...grouped);
+  }
 
   const wanted = new Set(keys);
-  const byAccount = <T extends { account_key: string }>(rows: readonly T[]) => {
-    const map = new Map<string, T[]>();
-    for (const row of rows) {
-      if (!wanted.has(row.account_key)) continue;
-      const list = map.get(row.account_key);
-      if (list) list.push(row);
-      else map.set(row.account_key, [row]);
-    }
-    return map;
-  };
-  const types = byAccount(typeRows);
-  const trends = byAccount(trendRows);
-  const dayCounts = new Map(dayRows.map((row) => [row.account_key, row]));
-  const last = new Map(lastRows.map((row) => [row.account_key, toNullableNumber(row.last_finished_at)]));
+  const byAccount = new Map<string, ClassScanRow[]>();
+  for (const row of rows) {
+    if (!wanted.has(row.account_key)) continue;
+    const list = byAccount.get(row.account_key);
+    if (list) list.push(row);
+    else byAccount.set(row.account_key, [row]);
+  }
+  const weakGroups = new Map<string, WeakSpotGroup[]>();
+  for (const row of groups) {
+    if (!wanted.has(row.account_key)) continue;
+    const list = weakGroups.get(row.account_key);
+    if (list) list.push(toGroup(row));
+    else weakGroups.set(row.account_key, [toGroup(row)]);
+  }
 
+  // A run in the window is the latest one (nothing lies after the window); the others are looked up.
+  const last = new Map<string, number | null>();
+  const unseen = keys.filter((key) => !byAccount.has(key));
+  for (let i = 0; i < unseen.length; i += KEYS_PER_STATEMENT) {
+    const part = unseen.slice(i, i + KEYS_PER_STATEMENT);
+    const found = await db.query<{ account_key: string; last_finished_at: unknown }>(
+      `SELECT account_key, MAX(finished_at) AS last_finished_at FROM sharing_runs
+       WHERE account_key IN (${part.map(() => '?').join(', ')}) AND organization_id = ? GROUP BY account_key`,
+      [...part, organizationId],
+    );
+    for (const row of found) last.set(row.account_key, toNullableNumber(row.last_finished_at));
+  }
+
+  const rangeMs = start === null ? 0 : now - start;
   for (const key of keys) {
+    const accountRows = byAccount.get(key) ?? [];
+    let mask = 0;
+    let lastPracticeAt = last.get(key) ?? null;
+    // The day ends, or the first run of a window leaves it (the instant after it is window-length old).
+    let validUntil = days.end;
+    const leaves = (first: unknown, windowMs: number) => {
+      const at = toNullableNumber(first);
+      if (at !== null) validUntil = Math.min(validUntil, at + windowMs + 1);
+    };
     const byType = PRACTICE_TYPES.map((practiceType) => {
-      const row = types.get(key)?.find((candidate) => candidate.practice_type === practiceType);
-      const trend = trends.get(key)?.find((candidate) => candidate.practice_type === practiceType);
+      const row = accountRows.find((candidate) => candidate.practice_type === practiceType);
+      if (!row) return typeFigures(practiceType, undefined, undefined);
+      mask |= toNumber(row.days_mask ?? 0);
+      const rowLast = toNullableNumber(row.last_finished_at);
+      if (rowLast !== null && (lastPracticeAt === null || rowLast > lastPracticeAt)) lastPracticeAt = rowLast;
+      if (start !== null) leaves(row.first_in_range, rangeMs);
+      leaves(row.first_recent, TREND_RECENT_MS);
+      leaves(row.first_previous, TREND_WINDOW_MS);
+      const sessions = toNumber(row.sessions);
+      // A type practised only outside the range counts as not practised in it.
       return typeFigures(
         practiceType,
-        row
-          ? {
-              sessions: toNumber(row.sessions),
-              answered: toNumber(row.answered),
-              correct: toNumber(row.correct),
-            }
+        sessions > 0
+          ? { sessions, answered: toNumber(row.answered), correct: toNumber(row.correct) }
           : undefined,
-        trend ? trendSums(trend) : undefined,
+        trendSums(row),
       );
     });
     const sessions = byType.reduce((sum, type) => sum + type.sessions, 0);
     const answered = byType.reduce((sum, type) => sum + type.answered, 0);
     const correct = byType.reduce((sum, type) => sum + type.correct, 0);
-    const counted = dayCounts.get(key);
     result.set(key, {
-      lastPracticeAt: last.get(key) ?? null,
-      daysPractised7: counted ? toNumber(counted.days_short) : 0,
-      daysPractised30: counted ? toNumber(counted.days_long) : 0,
-      sessions,
-      answered,
-      accuracy: accuracyPercent(correct, answered),
-      byType,
-      // Filled for the students of the page shown (see classWeakSpots).
-      weakSpots: [],
+      figures: {
+        lastPracticeAt,
+        daysPractised7: daysSet(mask, DAYS_LONG - DAYS_SHORT),
+        daysPractised30: daysSet(mask, 0),
+        sessions,
+        answered,
+        accuracy: accuracyPercent(correct, answered),
+        byType,
+        weakSpots: (weakGroups.get(key) ?? [])
+          .sort(compareWeakSpotGroups)
+          .slice(0, CLASS_WEAK_SPOTS)
+          .map(toWeakSpot),
+      },
+      validUntil,
     });
-  }
-  return result;
-}
-
-/** The weakest rounds of the given accounts in the range, up to two each. */
-export async function classWeakSpots(
-  db: Queryable,
-  organizationId: string,
-  keys: readonly string[],
-  options: { range: ProgressRange; now: number },
-): Promise<Map<string, WeakSpot[]>> {
-  const result = new Map<string, WeakSpot[]>();
-  if (keys.length === 0) return result;
-  const inRange = rangeCondition(options.range, options.now);
-  const rows = await db.query<RawGroup & { account_key: string }>(
-    `SELECT account_key, practice_type, mode, level, round, ${WEAK_SPOT_SUMS} FROM sharing_run_rounds
-     WHERE account_key IN (${keys.map(() => '?').join(', ')}) AND organization_id = ?${inRange.sql}
-     GROUP BY account_key, practice_type, mode, level, round HAVING SUM(missed) > 0`,
-    [...keys, organizationId, ...inRange.params],
-  );
-  const groups = new Map<string, WeakSpotGroup[]>();
-  for (const row of rows) {
-    const list = groups.get(row.account_key) ?? [];
-    list.push(toGroup(row));
-    groups.set(row.account_key, list);
-  }
-  for (const key of keys) {
-    result.set(
-      key,
-      (groups.get(key) ?? []).sort(compareWeakSpotGroups).slice(0, CLASS_WEAK_SPOTS).map(toWeakSpot),
-    );
   }
   return result;
 }

@@ -73,4 +73,27 @@ export const SHARING_MIGRATIONS: readonly Migration[] = [
       "INSERT INTO sharing_jobs (name, last_day, claimed_at) VALUES ('retention', 0, 0)",
     ],
   },
+  {
+    name: 'sharing-002-kept-class-figures',
+    statements: [
+      // Moved on by every write of the account's runs in that organisation, in the write's
+      // own transaction: kept figures of an older revision are not used.
+      'ALTER TABLE sharing_choices ADD COLUMN revision BIGINT NOT NULL DEFAULT 0',
+      // A member's class-list figures as computed at computed_at, good until valid_until
+      // (the next instant a run leaves one of their windows or the zone's day ends).
+      // Filled on reading; nothing to fill for the runs already stored.
+      `CREATE TABLE sharing_class_figures (
+        organization_id TEXT NOT NULL,
+        range_name TEXT NOT NULL,
+        time_zone TEXT NOT NULL,
+        account_key TEXT NOT NULL,
+        revision BIGINT NOT NULL,
+        computed_at BIGINT NOT NULL,
+        valid_until BIGINT NOT NULL,
+        figures TEXT NOT NULL,
+        PRIMARY KEY (organization_id, range_name, time_zone, account_key)
+      )`,
+      'CREATE INDEX sharing_class_figures_account ON sharing_class_figures (account_key, organization_id)',
+    ],
+  },
 ];

@@ -8,7 +8,8 @@ import { Key, NoContent, NO_CONTROL_CHARACTERS, Paging, type ValidationIssue } f
 import type { ApiInstance, ModuleContext, ServerModule } from '../module.js';
 import { DAY_MS, isTimeZone } from './calendar.js';
 import { arrangeClass, CLASS_SORTS, ClassLists } from './classList.js';
-import { classWeakSpots, studentFigures, studentRuns } from './figures.js';
+import { studentFigures, studentRuns } from './figures.js';
+import { KeptClassFigures } from './keptFigures.js';
 import { findMember } from './members.js';
 import { SHARING_MIGRATIONS } from './migrations.js';
 import {
@@ -144,7 +145,12 @@ export function createSharingModule(options: SharingModuleOptions = {}): ServerM
     migrations: SHARING_MIGRATIONS,
     formats: { 'time-zone': isTimeZone },
     async register(api, context) {
-      const lists = new ClassLists(context.db, context.clock, settings.classCacheMs);
+      const lists = new ClassLists(
+        context.db,
+        new KeptClassFigures(context.db),
+        context.clock,
+        settings.classCacheMs,
+      );
       const retention = new RetentionJob({
         db: context.db,
         retentionDays: settings.retentionDays,
@@ -323,27 +329,7 @@ function adminRoutes(api: ApiInstance, { db, clock }: ModuleContext, lists: Clas
         limit: query.limit ?? 100,
         offset: query.offset ?? 0,
       });
-      const sharing = page.students.filter((row) => row.figures !== null);
-      const weakSpots = await classWeakSpots(
-        db,
-        organizationId,
-        sharing.map((row) => accountKey(principal.source, row.accountId)),
-        { range, now: clock.now() },
-      );
-      return {
-        total: page.total,
-        students: page.students.map((row) =>
-          row.figures
-            ? {
-                ...row,
-                figures: {
-                  ...row.figures,
-                  weakSpots: weakSpots.get(accountKey(principal.source, row.accountId)) ?? [],
-                },
-              }
-            : row,
-        ),
-      };
+      return page;
     },
   );
 

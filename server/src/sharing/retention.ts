@@ -25,6 +25,16 @@ export async function cleanUpOnce(db: Database, retentionDays: number, now: numb
       [day, now, JOB, day],
     );
     if (claim.changes === 0) return null;
+    // The kept figures of every account that loses runs (its last practice may be among them).
+    const losing = `EXISTS (SELECT 1 FROM sharing_runs r WHERE r.account_key = sharing_choices.account_key
+      AND r.organization_id = sharing_choices.organization_id AND r.finished_at < ?)`;
+    await tx.run(`UPDATE sharing_choices SET revision = revision + 1 WHERE ${losing}`, [cutoff]);
+    await tx.run(
+      `DELETE FROM sharing_class_figures WHERE EXISTS (SELECT 1 FROM sharing_runs r
+         WHERE r.account_key = sharing_class_figures.account_key
+           AND r.organization_id = sharing_class_figures.organization_id AND r.finished_at < ?)`,
+      [cutoff],
+    );
     await tx.run('DELETE FROM sharing_run_rounds WHERE finished_at < ?', [cutoff]);
     const runs = await tx.run('DELETE FROM sharing_runs WHERE finished_at < ?', [cutoff]);
     return runs.changes;

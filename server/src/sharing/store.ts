@@ -50,7 +50,26 @@ export async function getChoice(
   return { sharing: toNumber(rows[0].sharing) === 1, changedAt: toNumber(rows[0].changed_at) };
 }
 
+/**
+ * Makes the kept class-list figures of the account (in one organisation, or in all
+ * of them) stale: moves the revision on, which a reader that computed figures from
+ * the runs as they were before this write compares, and drops the rows (which may
+ * hold figures of runs being deleted). Called first in a write's transaction, so the
+ * choice's row is locked before any run's row, in every write alike.
+ */
+export async function forgetClassFigures(
+  tx: Queryable,
+  key: string,
+  organizationId: string | null,
+): Promise<void> {
+  const where = organizationId === null ? 'account_key = ?' : 'account_key = ? AND organization_id = ?';
+  const params: SqlValue[] = organizationId === null ? [key] : [key, organizationId];
+  await tx.run(`UPDATE sharing_choices SET revision = revision + 1 WHERE ${where}`, params);
+  await tx.run(`DELETE FROM sharing_class_figures WHERE ${where}`, params);
+}
+
 async function deleteOrganizationRuns(tx: Queryable, key: string, organizationId: string): Promise<number> {
+  await forgetClassFigures(tx, key, organizationId);
   await tx.run('DELETE FROM sharing_run_rounds WHERE account_key = ? AND organization_id = ?', [
     key,
     organizationId,
@@ -73,7 +92,8 @@ export async function setChoice(
   await db.transaction(async (tx) => {
     await tx.run(
       `INSERT INTO sharing_choices (account_key, organization_id, sharing, changed_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (account_key, organization_id) DO UPDATE SET sharing = excluded.sharing, changed_at = excluded.changed_at`,
+       ON CONFLICT (account_key, organization_id) DO UPDATE SET sharing = excluded.sharing, changed_at = excluded.changed_at,
+         revision = sharing_choices.revision + 1`,
       [key, organizationId, sharing ? 1 : 0, now],
     );
     if (!sharing) await deleteOrganizationRuns(tx, key, organizationId);
@@ -104,9 +124,10 @@ export async function storeRuns(
   const expired = runs.length - kept.length;
   return db.transaction(async (tx) => {
     // Taken in a lock that the switch-off's upsert also needs: the row write serialises the two.
+    // Exclusive, because the revision is moved on below (two shared locks could not both do that).
     const choice = await tx.query<{ sharing: number | string }>(
       db.dialect === 'postgres'
-        ? 'SELECT sharing FROM sharing_choices WHERE account_key = ? AND organization_id = ? FOR SHARE'
+        ? 'SELECT sharing FROM sharing_choices WHERE account_key = ? AND organization_id = ? FOR UPDATE'
         : 'SELECT sharing FROM sharing_choices WHERE account_key = ? AND organization_id = ?',
       [key, organizationId],
     );
@@ -171,6 +192,7 @@ export async function storeRuns(
         part.flat(),
       );
     }
+    if (inserted.size > 0) await forgetClassFigures(tx, key, organizationId);
     return { stored: inserted.size, alreadyStored: kept.length - inserted.size, expired };
   });
 }
@@ -178,6 +200,7 @@ export async function storeRuns(
 /** Deletes one run wherever it was shared; true when there was one. */
 export async function deleteRun(db: Database, key: string, runId: string): Promise<boolean> {
   return db.transaction(async (tx) => {
+    await forgetClassFigures(tx, key, null);
     await tx.run('DELETE FROM sharing_run_rounds WHERE account_key = ? AND run_id = ?', [key, runId]);
     const result = await tx.run('DELETE FROM sharing_runs WHERE account_key = ? AND run_id = ?', [
       key,
@@ -191,6 +214,7 @@ export async function deleteRun(db: Database, key: string, runId: string): Promi
 export async function deleteRuns(db: Database, key: string, runIds: readonly string[]): Promise<number> {
   if (runIds.length === 0) return 0;
   return db.transaction(async (tx) => {
+    await forgetClassFigures(tx, key, null);
     let deleted = 0;
     for (const part of chunks(runIds, 500)) {
       const list = part.map(() => '?').join(', ');

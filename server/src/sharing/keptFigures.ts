@@ -1,0 +1,147 @@
+import { toNumber, type Queryable, type SqlValue } from '../db/database.js';
+import { classFigures, type ClassFigures } from './figures.js';
+import type { ProgressRange } from './records.js';
+
+// The class list's figures of each member, kept in the database between reads: a
+// member's row holds until a write of their runs moves their revision on (in the
+// write's transaction) or until time alone changes them (a run leaves a window, the
+// day ends). A read computes only the members whose row does not hold, so a class
+// costs its members' rows, not their runs.
+
+/** From this many members to compute, the organisation's runs are read in one pass. */
+const WHOLE_ORGANIZATION_FROM = 200;
+const ROWS_PER_STATEMENT = 500;
+
+export interface KeptFiguresQuery {
+  organizationId: string;
+  range: ProgressRange;
+  timeZone: string;
+  now: number;
+}
+
+interface KeptRow {
+  account_key: string;
+  current_revision: unknown;
+  revision: unknown;
+  computed_at: unknown;
+  valid_until: unknown;
+  figures: string | null;
+}
+
+export class KeptClassFigures {
+  /** Large computations in progress here, by organisation, range and zone: a second request waits for the first. */
+  private readonly filling = new Map<string, Promise<void>>();
+
+  constructor(private readonly db: Queryable) {}
+
+  /** The figures of the given sharing accounts, as of `query.now`. */
+  async get(query: KeptFiguresQuery, keys: readonly string[]): Promise<Map<string, ClassFigures>> {
+    const result = new Map<string, ClassFigures>();
+    if (keys.length === 0) return result;
+    let { missing, revisions } = await this.read(query, keys, result);
+    if (missing.length === 0) return result;
+    const fillKey = JSON.stringify([query.organizationId, query.range, query.timeZone]);
+    const running = this.filling.get(fillKey);
+    if (running) {
+      await running.catch(() => undefined);
+      ({ missing, revisions } = await this.read(query, missing, result));
+      if (missing.length === 0) return result;
+    }
+    const fill = this.compute(query, missing, revisions, result);
+    if (missing.length >= WHOLE_ORGANIZATION_FROM && !this.filling.has(fillKey)) {
+      this.filling.set(fillKey, fill);
+      void fill
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.filling.get(fillKey) === fill) this.filling.delete(fillKey);
+        });
+    }
+    await fill;
+    return result;
+  }
+
+  /**
+   * Puts the rows that hold into `result`; the accounts left to compute, and the
+   * revision of every account read here, before any run is read for them.
+   */
+  private async read(
+    query: KeptFiguresQuery,
+    keys: readonly string[],
+    result: Map<string, ClassFigures>,
+  ): Promise<{ missing: string[]; revisions: Map<string, number> }> {
+    const rows = await this.db.query<KeptRow>(
+      `SELECT c.account_key, c.revision AS current_revision, f.revision, f.computed_at, f.valid_until, f.figures
+       FROM sharing_choices c LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
+         AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
+       WHERE c.organization_id = ? AND c.sharing = 1`,
+      [query.range, query.timeZone, query.organizationId],
+    );
+    const byKey = new Map(rows.map((row) => [row.account_key, row]));
+    const revisions = new Map<string, number>();
+    const missing: string[] = [];
+    for (const key of keys) {
+      const row = byKey.get(key);
+      if (!row) {
+        // Stopped sharing since the members were read: computed as empty, never kept.
+        missing.push(key);
+        continue;
+      }
+      const revision = toNumber(row.current_revision);
+      revisions.set(key, revision);
+      const holds =
+        row.figures !== null &&
+        toNumber(row.revision) === revision &&
+        toNumber(row.computed_at) <= query.now &&
+        toNumber(row.valid_until) > query.now;
+      if (holds) result.set(key, JSON.parse(row.figures as string) as ClassFigures);
+      else missing.push(key);
+    }
+    return { missing, revisions };
+  }
+
+  private async compute(
+    query: KeptFiguresQuery,
+    keys: readonly string[],
+    revisions: ReadonlyMap<string, number>,
+    result: Map<string, ClassFigures>,
+  ): Promise<void> {
+    const computed = await classFigures(
+      this.db,
+      { organizationId: query.organizationId, keys, whole: keys.length >= WHOLE_ORGANIZATION_FROM },
+      { range: query.range, now: query.now, timeZone: query.timeZone },
+    );
+    const kept: SqlValue[][] = [];
+    for (const key of keys) {
+      const timed = computed.get(key);
+      if (!timed) continue;
+      result.set(key, timed.figures);
+      const revision = revisions.get(key);
+      if (revision === undefined) continue;
+      kept.push([
+        query.organizationId,
+        query.range,
+        query.timeZone,
+        key,
+        revision,
+        query.now,
+        timed.validUntil,
+        JSON.stringify(timed.figures),
+      ]);
+    }
+    // In the order of the key, so that two readers keeping rows at once lock them in the same order.
+    kept.sort((a, b) => ((a[3] as string) < (b[3] as string) ? -1 : 1));
+    for (let i = 0; i < kept.length; i += ROWS_PER_STATEMENT) {
+      const part = kept.slice(i, i + ROWS_PER_STATEMENT);
+      await this.db.run(
+        `INSERT INTO sharing_class_figures (organization_id, range_name, time_zone, account_key, revision,
+           computed_at, valid_until, figures)
+         VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (organization_id, range_name, time_zone, account_key) DO UPDATE SET
+           revision = excluded.revision, computed_at = excluded.computed_at,
+           valid_until = excluded.valid_until, figures = excluded.figures
+         WHERE sharing_class_figures.revision <= excluded.revision`,
+        part.flat(),
+      );
+    }
+  }
+}
