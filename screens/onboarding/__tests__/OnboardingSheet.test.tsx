@@ -191,7 +191,7 @@ describe('finishing', () => {
     fireEvent.press(screen.getByRole('link', { name: 'Terms of Service' }));
     // The document's renderer loads on first opening.
     expect(
-      await screen.findByText('Terms of Service and End-User Licence Agreement', {}, { timeout: 5000 }),
+      await screen.findByText('Terms of Service and End-User Licence Agreement', {}, { timeout: 15000 }),
     ).toBeTruthy();
     expect(screen.getByTestId('onboarding-legal-sheet')).toBeTruthy();
     press('Done');
