@@ -135,6 +135,8 @@ async function main(): Promise<void> {
       SHARING_WRITES_PER_MINUTE: '1000',
       // A slow answer is measured, not refused: the limits that protect a live server would end the run.
       DB_STATEMENT_TIMEOUT_MS: '120000',
+      // Errors only, so that a failed request can be told.
+      LOG_LEVEL: 'error',
       REQUEST_TIMEOUT_MS: '120000',
     },
     prepare: async (db) => {
@@ -367,6 +369,9 @@ async function main(): Promise<void> {
         `Built in ${JSON.stringify(buildTimes)} ms.`,
     );
     console.table(rows);
+  } catch (error) {
+    for (const instance of cluster.instances) console.error(instance.name, instance.logs().slice(-4000));
+    throw error;
   } finally {
     await cluster.close();
   }

@@ -1,4 +1,4 @@
-import { toNumber, type Queryable, type SqlValue } from '../db/database.js';
+import { toNullableNumber, toNumber, type Queryable, type SqlValue } from '../db/database.js';
 import { classFigures, type ClassFigures } from './figures.js';
 import type { ProgressRange } from './records.js';
 
@@ -10,7 +10,7 @@ import type { ProgressRange } from './records.js';
 
 /** From this many members to compute, the organisation's runs are read in one pass. */
 const WHOLE_ORGANIZATION_FROM = 200;
-const ROWS_PER_STATEMENT = 500;
+const ROWS_PER_STATEMENT = 400;
 
 export interface KeptFiguresQuery {
   organizationId: string;
@@ -25,7 +25,38 @@ interface KeptRow {
   revision: unknown;
   computed_at: unknown;
   valid_until: unknown;
-  figures: string | null;
+  last_practice_at: unknown;
+  days_practised_7: unknown;
+  days_practised_30: unknown;
+  sessions: unknown;
+  answered: unknown;
+  accuracy: unknown;
+  details: string | null;
+}
+
+type Details = Pick<ClassFigures, 'byType' | 'weakSpots'>;
+
+/**
+ * Kept figures as the list uses them: the columns at once, the rest parsed when first
+ * read, which is when the members of the page shown are sent.
+ */
+function keptFigures(row: KeptRow & { details: string }): ClassFigures {
+  let details: Details | null = null;
+  const parsed = () => (details ??= JSON.parse(row.details) as Details);
+  return {
+    lastPracticeAt: toNullableNumber(row.last_practice_at),
+    daysPractised7: toNumber(row.days_practised_7),
+    daysPractised30: toNumber(row.days_practised_30),
+    sessions: toNumber(row.sessions),
+    answered: toNumber(row.answered),
+    accuracy: toNumber(row.accuracy),
+    get byType() {
+      return parsed().byType;
+    },
+    get weakSpots() {
+      return parsed().weakSpots;
+    },
+  };
 }
 
 export class KeptClassFigures {
@@ -70,7 +101,8 @@ export class KeptClassFigures {
     result: Map<string, ClassFigures>,
   ): Promise<{ missing: string[]; revisions: Map<string, number> }> {
     const rows = await this.db.query<KeptRow>(
-      `SELECT c.account_key, c.revision AS current_revision, f.revision, f.computed_at, f.valid_until, f.figures
+      `SELECT c.account_key, c.revision AS current_revision, f.revision, f.computed_at, f.valid_until,
+         f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy, f.details
        FROM sharing_choices c LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
          AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
        WHERE c.organization_id = ? AND c.sharing = 1`,
@@ -89,11 +121,11 @@ export class KeptClassFigures {
       const revision = toNumber(row.current_revision);
       revisions.set(key, revision);
       const holds =
-        row.figures !== null &&
+        row.details !== null &&
         toNumber(row.revision) === revision &&
         toNumber(row.computed_at) <= query.now &&
         toNumber(row.valid_until) > query.now;
-      if (holds) result.set(key, JSON.parse(row.figures as string) as ClassFigures);
+      if (holds) result.set(key, keptFigures(row as KeptRow & { details: string }));
       else missing.push(key);
     }
     return { missing, revisions };
@@ -125,7 +157,13 @@ export class KeptClassFigures {
         revision,
         query.now,
         timed.validUntil,
-        JSON.stringify(timed.figures),
+        timed.figures.lastPracticeAt,
+        timed.figures.daysPractised7,
+        timed.figures.daysPractised30,
+        timed.figures.sessions,
+        timed.figures.answered,
+        timed.figures.accuracy,
+        JSON.stringify({ byType: timed.figures.byType, weakSpots: timed.figures.weakSpots }),
       ]);
     }
     // In the order of the key, so that two readers keeping rows at once lock them in the same order.
@@ -134,11 +172,14 @@ export class KeptClassFigures {
       const part = kept.slice(i, i + ROWS_PER_STATEMENT);
       await this.db.run(
         `INSERT INTO sharing_class_figures (organization_id, range_name, time_zone, account_key, revision,
-           computed_at, valid_until, figures)
-         VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
+           computed_at, valid_until, last_practice_at, days_practised_7, days_practised_30, sessions, answered,
+           accuracy, details)
+         VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ')}
          ON CONFLICT (organization_id, range_name, time_zone, account_key) DO UPDATE SET
-           revision = excluded.revision, computed_at = excluded.computed_at,
-           valid_until = excluded.valid_until, figures = excluded.figures
+           revision = excluded.revision, computed_at = excluded.computed_at, valid_until = excluded.valid_until,
+           last_practice_at = excluded.last_practice_at, days_practised_7 = excluded.days_practised_7,
+           days_practised_30 = excluded.days_practised_30, sessions = excluded.sessions,
+           answered = excluded.answered, accuracy = excluded.accuracy, details = excluded.details
          WHERE sharing_class_figures.revision <= excluded.revision`,
         part.flat(),
       );

@@ -80,8 +80,10 @@ export const SHARING_MIGRATIONS: readonly Migration[] = [
       // own transaction: kept figures of an older revision are not used.
       'ALTER TABLE sharing_choices ADD COLUMN revision BIGINT NOT NULL DEFAULT 0',
       // A member's class-list figures as computed at computed_at, good until valid_until
-      // (the next instant a run leaves one of their windows or the zone's day ends).
-      // Filled on reading; nothing to fill for the runs already stored.
+      // (the next instant a run leaves one of their windows or the zone's day ends): what
+      // a list is sorted by in columns, the figures per type and the weakest rounds as JSON
+      // (read only for the members of the page shown). Filled on reading; nothing to fill
+      // for the runs already stored.
       `CREATE TABLE sharing_class_figures (
         organization_id TEXT NOT NULL,
         range_name TEXT NOT NULL,
@@ -90,7 +92,13 @@ export const SHARING_MIGRATIONS: readonly Migration[] = [
         revision BIGINT NOT NULL,
         computed_at BIGINT NOT NULL,
         valid_until BIGINT NOT NULL,
-        figures TEXT NOT NULL,
+        last_practice_at BIGINT,
+        days_practised_7 INTEGER NOT NULL,
+        days_practised_30 INTEGER NOT NULL,
+        sessions INTEGER NOT NULL,
+        answered INTEGER NOT NULL,
+        accuracy INTEGER NOT NULL,
+        details TEXT NOT NULL,
         PRIMARY KEY (organization_id, range_name, time_zone, account_key)
       )`,
       'CREATE INDEX sharing_class_figures_account ON sharing_class_figures (account_key, organization_id)',
