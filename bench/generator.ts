@@ -226,6 +226,8 @@ const appSourceName = systemRandom === Math.random ? 'Math.random' : 'crypto rea
 
 interface Candidate {
   label: string;
+  generatorName: string;
+  sourceName: string;
   generate: (settings: PracticeSettings) => void;
   /** Per goal set, the median of each round. */
   roundMedians: number[][];
@@ -242,6 +244,8 @@ function candidatesFor(rev: string | null, generatorName: string): Candidate[] {
     const random = source.create();
     return {
       label: `${generatorName}, ${source.name}`,
+      generatorName,
+      sourceName: source.name,
       generate: (settings) => generator.generateQuestionSet(settings, random),
       roundMedians: GOAL_SETS.map(() => []),
     };
@@ -365,18 +369,25 @@ for (let round = 0; round < ROUNDS; round++) {
 
 const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
 const reference = candidates[0];
+/** This tree's generator drawing from the same source as the candidate. */
+const sameSourceOf = (candidate: Candidate): Candidate =>
+  candidates.find((c) => c.generatorName === TREE && c.sourceName === candidate.sourceName) ?? reference;
+// Ratios are taken round by round, so both sides saw the same load.
+const ratioCell = (medians: number[], to: number[]): string => {
+  const ratios = medians.map((value, round) => value / to[round]);
+  return `${median(ratios).toFixed(2)} (${range(ratios)})`;
+};
 const goalRows: string[][] = [];
 GOAL_SETS.forEach(([setLabel], g) => {
   for (const candidate of candidates) {
     const medians = candidate.roundMedians[g];
-    // The ratio to the first candidate, round by round, so both saw the same load.
-    const ratios = medians.map((value, round) => value / reference.roundMedians[g][round]);
     const meetsGoal = Math.max(...medians) <= GOAL_MS;
     goalRows.push([
       `${setLabel}: ${candidate.label}`,
       median(medians).toFixed(2),
       range(medians),
-      `${median(ratios).toFixed(2)} (${range(ratios)})`,
+      ratioCell(medians, reference.roundMedians[g]),
+      ratioCell(medians, sameSourceOf(candidate).roundMedians[g]),
       meetsGoal ? 'met' : median(medians) <= GOAL_MS ? 'met at the median only' : 'missed',
     ]);
   }
@@ -388,12 +399,13 @@ drawLoops.forEach(([name], s) => {
     range(drawAloneMedians[s]),
     '-',
     '-',
+    '-',
   ]);
 });
 printCells(
   `Goals: the largest set of each practice type, median ≤ ${GOAL_MS} ms in every round ` +
     `(${ROUNDS} interleaved rounds of ${SETS_PER_ROUND} sets; the app draws from ${appSourceName})`,
-  ['candidate', 'median ms', 'round medians ms', `× ${reference.label}`, 'result'],
+  ['candidate', 'median ms', 'round medians ms', `× ${reference.label}`, `× ${TREE}, same source`, 'result'],
   goalRows,
 );
 console.log(`\nBench took ${((performance.now() - benchStart) / 1000).toFixed(1)} s`);
