@@ -2,10 +2,11 @@ import { Stack, ThemeProvider } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 
-import { AuthRoot } from '@/auth/AuthRoot';
+import { AuthRoot, startAuthAhead } from '@/auth/AuthRoot';
 import { SettingsProvider } from '@/db/SettingsProvider';
 import { databaseHandover } from '@/db/handover';
 import { openAppDatabase } from '@/db/open';
+import { openAhead } from '@/db/openAhead';
 import { configureMetrics, wrapWithMetrics } from '@/platform/metrics';
 import { notifications } from '@/platform/notifications';
 import { AUTH_VIEWS } from '@/screens/auth/authViews';
@@ -24,6 +25,10 @@ export { ErrorView as ErrorBoundary } from '@/views/ErrorView';
 // are shown, and the screen-timing recorder.
 notifications.installForegroundRule();
 configureMetrics();
+// The database opens and the kept session is read while the rest of the app
+// loads, so that the first frame can be the screen itself.
+const appDatabase = openAhead(openAppDatabase);
+startAuthAhead(AUTH_VIEWS);
 
 function Layout() {
   const scheme = useResolvedScheme();
@@ -32,7 +37,7 @@ function Layout() {
     <KeyboardProvider>
       <FocusRingStyle />
       <AuthRoot views={AUTH_VIEWS}>
-        <AppDatabaseGate open={openAppDatabase} handover={databaseHandover}>
+        <AppDatabaseGate open={appDatabase.open} opened={appDatabase.takeSettled} handover={databaseHandover}>
           {(db) => (
             <SharingSync db={db}>
               <SettingsProvider db={db} onThemeChange={setThemePreference}>

@@ -30,17 +30,42 @@ export interface AuthViews {
   HostedTaskView: HostedTaskViewComponent;
 }
 
-function LocalAuthRoot({ views, children }: { views: AuthViews; children: ReactNode }) {
-  const [service] = useState(() => {
-    const baseUrl = getBackendUrl();
-    return new LocalAuthService({
-      client: createLocalAccountsClient({ baseUrl }),
-      store: secureStore,
-      createTaskView: views.createLocalTaskView,
-      taskRoutes: CLERK_TASK_URLS,
-      refreshCookie: refreshCookieKeepingFor(baseUrl),
-    });
+function createLocalService(views: AuthViews): LocalAuthService {
+  const baseUrl = getBackendUrl();
+  return new LocalAuthService({
+    client: createLocalAccountsClient({ baseUrl }),
+    store: secureStore,
+    createTaskView: views.createLocalTaskView,
+    taskRoutes: CLERK_TASK_URLS,
+    refreshCookie: refreshCookieKeepingFor(baseUrl),
   });
+}
+
+let startedAhead: { views: AuthViews; service: LocalAuthService } | null = null;
+
+/**
+ * Begins restoring the kept session while the rest of the app loads, so that
+ * AuthRoot's first frame already knows whether someone is signed in instead
+ * of drawing a wait and the screens after another frame. The first AuthRoot
+ * with the same views takes this service.
+ */
+export function startAuthAhead(views: AuthViews): void {
+  if (publishableKey || startedAhead) return;
+  const service = createLocalService(views);
+  void service.start();
+  startedAhead = { views, service };
+}
+
+function takeServiceFor(views: AuthViews): LocalAuthService {
+  const ahead = startedAhead;
+  startedAhead = null;
+  if (ahead?.views === views) return ahead.service;
+  ahead?.service.dispose();
+  return createLocalService(views);
+}
+
+function LocalAuthRoot({ views, children }: { views: AuthViews; children: ReactNode }) {
+  const [service] = useState(() => takeServiceFor(views));
   useEffect(() => {
     void service.start();
   }, [service]);

@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { DbConnection } from '@/db/connection';
 import type { DatabaseHandover } from '@/db/handover';
 import { isDatabaseHeldElsewhere } from '@/db/heldElsewhere';
+import type { OpenOutcome } from '@/db/openAhead';
 import { useAppTheme } from '@/theme/useAppTheme';
 
 import { AuthLoadingView } from './AuthLoadingView';
@@ -35,19 +36,30 @@ type OpenState =
  */
 export function AppDatabaseGate({
   open,
+  opened,
   handover = null,
   children,
 }: {
   /** Opens the connection and runs initDb on it. */
   open: () => Promise<DbConnection>;
+  /** An open that already ended before the gate was first drawn (begun ahead), taken instead of calling `open`. */
+  opened?: () => OpenOutcome | null;
   /** How tabs of a browser hand the database over; none on a device. */
   handover?: DatabaseHandover | null;
   children: (db: DbConnection) => ReactNode;
 }) {
-  const [state, setState] = useState<OpenState>({ phase: 'opening' });
+  const [firstOutcome] = useState(() => opened?.() ?? null);
+  const [state, setState] = useState<OpenState>(() => {
+    if (!firstOutcome) return { phase: 'opening' };
+    return 'db' in firstOutcome
+      ? { phase: 'ready', db: firstOutcome.db }
+      : { phase: 'failed', error: firstOutcome.error };
+  });
   const [attempt, setAttempt] = useState(0);
 
   useEffect(() => {
+    // The first attempt's outcome is already in the state.
+    if (attempt === 0 && firstOutcome) return;
     let current = true;
     open().then(
       (db) => current && setState({ phase: 'ready', db }),
@@ -56,7 +68,7 @@ export function AppDatabaseGate({
     return () => {
       current = false;
     };
-  }, [open, attempt]);
+  }, [open, attempt, firstOutcome]);
 
   const readyDb = state.phase === 'ready' ? state.db : null;
   useEffect(() => {

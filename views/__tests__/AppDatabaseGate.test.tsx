@@ -9,6 +9,7 @@ import { initDb } from '@/db/schema';
 import { openTestConnection, type TestConnection } from '@/testing/betterSqliteConnection';
 
 import type { DatabaseHandover } from '@/db/handover';
+import { openAhead } from '@/db/openAhead';
 import { AppDatabaseGate, OTHER_TAB_MESSAGE, RELEASED_MESSAGE } from '@/views/AppDatabaseGate';
 
 let dir: string;
@@ -66,6 +67,61 @@ describe('AppDatabaseGate', () => {
     fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('app ready')).toBeTruthy();
     expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('AppDatabaseGate on an open begun ahead', () => {
+  it('draws the app in its first frame when the open has ended, and opens anew only after that', async () => {
+    const open = jest.fn(openMigrated);
+    const ahead = openAhead(open);
+    await new Promise(setImmediate);
+    render(
+      <AppDatabaseGate open={ahead.open} opened={ahead.takeSettled}>
+        {app}
+      </AppDatabaseGate>,
+    );
+    expect(screen.getByText('app ready')).toBeTruthy();
+    expect(screen.queryByTestId('auth-loading')).toBeNull();
+    expect(open).toHaveBeenCalledTimes(1);
+    // Handed out once: a later open (a retry) is a new one.
+    expect(ahead.takeSettled()).toBeNull();
+    await ahead.open();
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a refusal that came before the first frame at once, and "Try again" opens anew', async () => {
+    const open = jest
+      .fn<Promise<DbConnection>, []>()
+      .mockRejectedValueOnce(new Error('disk I/O error'))
+      .mockImplementation(openMigrated);
+    const ahead = openAhead(open);
+    await new Promise(setImmediate);
+    render(
+      <AppDatabaseGate open={ahead.open} opened={ahead.takeSettled}>
+        {app}
+      </AppDatabaseGate>,
+    );
+    expect(screen.getByText('disk I/O error')).toBeTruthy();
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('app ready')).toBeTruthy();
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it('waits for an open still running when drawn, without starting a second one', async () => {
+    let finish: () => void = () => undefined;
+    const open = jest.fn(
+      () => new Promise<DbConnection>((resolve) => (finish = () => void openMigrated().then(resolve))),
+    );
+    const ahead = openAhead(open);
+    render(
+      <AppDatabaseGate open={ahead.open} opened={ahead.takeSettled}>
+        {app}
+      </AppDatabaseGate>,
+    );
+    expect(screen.getByTestId('auth-loading')).toBeTruthy();
+    finish();
+    expect(await screen.findByText('app ready')).toBeTruthy();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });
 
