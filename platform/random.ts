@@ -20,13 +20,14 @@ export interface RandomWords {
   getRandomValues(array: Uint32Array): Uint32Array;
 }
 
-const SYSTEM_WORDS = 2048;
+// The most one getRandomValues call may fill (65,536 bytes): each call has a cost of its own.
+const SYSTEM_WORDS = 16384;
 
 /**
  * A source of uniform reals in [0, 1), unseeded and not reproducible: the
  * system's cryptographic generator where there is one (browsers, Node),
- * read 2,048 words at a time, else Math.random. The largest run draws some
- * 340,000 values, and is made in about 0.8 to 0.9 of the time it takes
+ * read 16,384 words at a time, else Math.random. The largest run draws some
+ * 340,000 values, and is made in about 0.7 to 0.8 of the time it takes
  * with Math.random (bench:generator). Values are multiples of 2^-32, which
  * is far finer than any pick the generator makes.
  */

@@ -7,6 +7,8 @@ function countingWords(): RandomWords & { fills: number } {
     fills: 0,
     getRandomValues(array: Uint32Array): Uint32Array {
       source.fills++;
+      // Web Crypto refuses to fill more than 65,536 bytes at once.
+      if (array.byteLength > 65536) throw new Error('QuotaExceededError');
       for (let i = 0; i < array.length; i++) array[i] = word++;
       return array;
     },
@@ -19,9 +21,9 @@ describe('createSystemRandom', () => {
     const words = countingWords();
     const random = createSystemRandom(words);
     expect(words.fills).toBe(0);
-    const values = Array.from({ length: 5000 }, random);
+    const values = Array.from({ length: 40000 }, random);
     // Every value in order, none skipped or repeated across the refills.
-    expect(values.map((value) => value * 4294967296)).toEqual(Array.from({ length: 5000 }, (_, i) => i));
+    expect(values.map((value) => value * 4294967296)).toEqual(Array.from({ length: 40000 }, (_, i) => i));
     expect(words.fills).toBe(3);
   });
 
