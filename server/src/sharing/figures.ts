@@ -272,7 +272,7 @@ export async function studentFigures(
   const bucket = dayBucket(db.dialect, [...days.starts, days.end]);
 
   // The range's sums, the trend's two weeks and the chart's days, per type and day, in one pass.
-  const [scanRows, streakDays, history, groups] = await Promise.all([
+  const [scanRows, history, groups] = await Promise.all([
     db.query<StudentScanRow>(
       `SELECT practice_type, ${bucket.sql} AS day,
          COUNT(CASE WHEN ${rangeSql} THEN 1 END) AS sessions,
@@ -301,7 +301,6 @@ export async function studentFigures(
         ...(scanFrom === null ? [] : [scanFrom]),
       ],
     ),
-    streak(db, scope, now, timeZone),
     db.query<RawRun>(`${RUN_SELECT} WHERE ${owner} ORDER BY finished_at DESC, run_id LIMIT ?`, [
       ...ownerParams,
       options.historyLimit,
@@ -343,6 +342,17 @@ export async function studentFigures(
     trend.previousCorrect += part.previousCorrect;
     trends.set(row.practice_type, trend);
   }
+
+  // The chart's days give the streak too (a day with answers is a day with an answered run),
+  // unless it reaches back past them: then it is counted from the runs.
+  let streakDays = 0;
+  let day = activity.length - 1;
+  if (activity[day].answered === 0) day -= 1;
+  while (day >= 0 && activity[day].answered > 0) {
+    streakDays += 1;
+    day -= 1;
+  }
+  if (day < 0) streakDays = await streak(db, scope, now, timeZone);
 
   const byType = PRACTICE_TYPES.map((practiceType) =>
     typeFigures(practiceType, totals.get(practiceType), trends.get(practiceType)),
@@ -541,8 +551,9 @@ export async function classFigures(
         [...owner.params, ...roundsFrom.params],
       ),
     ]);
-    rows.push(...scanned);
-    groups.push(...grouped);
+    // One by one: a whole organisation's groups are far more than a call's arguments may be.
+    for (const row of scanned) rows.push(row);
+    for (const group of grouped) groups.push(group);
   }
 
   const wanted = new Set(keys);

@@ -86,25 +86,32 @@ export async function findMember(
   accountId: string,
 ): Promise<MemberRecord | null> {
   const key = accountKey(source, accountId);
-  const choices = await db.query<{ sharing: number | string }>(
+  const choice = db.query<{ sharing: number | string }>(
     'SELECT sharing FROM sharing_choices WHERE account_key = ? AND organization_id = ?',
     [key, organizationId],
   );
-  const sharing = choices.length > 0 && toNumber(choices[0].sharing) === 1;
   if (source === LOCAL_SOURCE) {
-    const rows = await db.query<{ username: string; full_name: string | null; role: string }>(
-      `SELECT u.username, u.full_name, m.role FROM account_memberships m
-       JOIN account_users u ON u.id = m.user_id WHERE m.organization_id = ? AND m.user_id = ?`,
-      [organizationId, accountId],
-    );
+    const [choices, rows] = await Promise.all([
+      choice,
+      db.query<{ username: string; full_name: string | null; role: string }>(
+        `SELECT u.username, u.full_name, m.role FROM account_memberships m
+         JOIN account_users u ON u.id = m.user_id WHERE m.organization_id = ? AND m.user_id = ?`,
+        [organizationId, accountId],
+      ),
+    ]);
+    const sharing = choices.length > 0 && toNumber(choices[0].sharing) === 1;
     const row = rows[0];
     if (!row || (row.role === 'org:admin' && !sharing)) return null;
     return { key, accountId, name: row.full_name, username: row.username, sharing };
   }
-  const rows = await db.query<{ account_key: string }>(
-    'SELECT account_key FROM sharing_members WHERE account_key = ? AND organization_id = ?',
-    [key, organizationId],
-  );
+  const [choices, rows] = await Promise.all([
+    choice,
+    db.query<{ account_key: string }>(
+      'SELECT account_key FROM sharing_members WHERE account_key = ? AND organization_id = ?',
+      [key, organizationId],
+    ),
+  ]);
+  const sharing = choices.length > 0 && toNumber(choices[0].sharing) === 1;
   if (rows.length === 0) return null;
   return { key, accountId, name: null, username: null, sharing };
 }
