@@ -16,8 +16,8 @@ export const ListeningScreen = lazyScreen(
 export const SessionReviewScreen = lazyScreen(
   async () => (await import('@/screens/practice/SessionReviewScreen')).SessionReviewScreen,
 );
-export const ProgressDashboard = lazyScreen(
-  async () => (await import('@/screens/progress/ProgressDashboard')).ProgressDashboard,
+export const ProgressScreen = lazyScreen(
+  async () => (await import('@/screens/progress/ProgressScreen')).ProgressScreen,
 );
 export const UpdatesScreen = lazyScreen(
   async () => (await import('@/screens/updates/UpdatesScreen')).UpdatesScreen,

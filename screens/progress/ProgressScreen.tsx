@@ -24,7 +24,7 @@ import { TypeBreakdown } from './TypeBreakdown';
 import { WeakSpots } from './WeakSpots';
 import { columnStyle } from '@/views/ReadableColumn';
 
-export function ProgressDashboard() {
+export function ProgressScreen() {
   const { colors } = useAppTheme();
   const db = useDatabase();
   const router = useRouter();

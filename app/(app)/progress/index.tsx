@@ -1,1 +1,1 @@
-export { ProgressDashboard as default } from '@/screens/onDemandScreens';
+export { ProgressScreen as default } from '@/screens/onDemandScreens';

@@ -8,7 +8,7 @@ import { renderRouterWithProviders } from '@/testing/renderWithProviders';
 import type { TestConnection } from '@/testing/betterSqliteConnection';
 import { storeRun } from '@/testing/runFixtures';
 import { fixWallClock, releaseWallClock } from '@/testing/wallClock';
-import { ProgressDashboard } from '@/screens/progress/ProgressDashboard';
+import { ProgressScreen } from '@/screens/progress/ProgressScreen';
 
 const DAY = 86_400_000;
 // A weekday afternoon, local time of the test zone.
@@ -24,7 +24,7 @@ function renderDashboard() {
   return renderRouterWithProviders(
     {
       'progress/_layout': () => <Stack />,
-      'progress/index': ProgressDashboard,
+      'progress/index': ProgressScreen,
       'progress/session/[id]': () => <Text>Session review</Text>,
       'listening/index': () => <Text>Listening setup</Text>,
       'flash/index': () => <Text>Flash setup</Text>,
@@ -46,7 +46,7 @@ function figure(caption: string) {
   return within(screen.getByTestId(`figure-${caption}`));
 }
 
-describe('ProgressDashboard', () => {
+describe('ProgressScreen', () => {
   it('shows the empty state and zero figures with no stored run', async () => {
     const marksBefore = progressMarks();
     renderDashboard();
