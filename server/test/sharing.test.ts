@@ -832,5 +832,34 @@ for (const { driver, skip } of DRIVERS) {
         await expectKeptEqualsComputed(step);
       }
     });
+
+    it('counts a streak that reaches back past the chart of the range', async (t) => {
+      const h = await start(t, { driver });
+      const now = h.time.now();
+      const HOUR = 3_600_000;
+      // [the days before today practised, today too, expected streak]
+      const cases: [number, boolean, number][] = [
+        [9, true, 10],
+        [9, false, 9],
+        [3, true, 4],
+        [40, true, 41],
+      ];
+      for (const [daysBefore, today, expected] of cases) {
+        const runs = Array.from({ length: daysBefore }, (_, i) => sharedRun(now - (i + 1) * DAY - HOUR));
+        if (today) runs.push(sharedRun(now - HOUR));
+        // A day practised two days before the streak began does not join it.
+        runs.push(sharedRun(now - (daysBefore + 2) * DAY - HOUR));
+        await h.api('/sharing/runs', { method: 'DELETE', token: 'student-a' });
+        assert.equal((await share(h, 'student-a', runs)).status, 200);
+        for (const range of ['7D', '30D', 'All']) {
+          const page = await h.api(`/admin/students/user_a?range=${range}`, { token: 'admin-1' });
+          assert.equal(
+            (page.json as { figures: { overview: { streak: number } } }).figures.overview.streak,
+            expected,
+            `${daysBefore} days before${today ? ' and today' : ''}, ${range}`,
+          );
+        }
+      }
+    });
   });
 }
