@@ -22,27 +22,17 @@ export interface KeptFiguresQuery {
 interface KeptRow {
   account_key: string;
   current_revision: unknown;
-  revision: unknown;
-  computed_at: unknown;
-  valid_until: unknown;
+  holds: unknown;
   last_practice_at: unknown;
   days_practised_7: unknown;
   days_practised_30: unknown;
   sessions: unknown;
   answered: unknown;
   accuracy: unknown;
-  details: string | null;
 }
 
-type Details = Pick<ClassFigures, 'byType' | 'weakSpots'>;
-
-/**
- * Kept figures as the list uses them: the columns at once, the rest parsed when first
- * read, which is when the members of the page shown are sent.
- */
-function keptFigures(row: KeptRow & { details: string }): ClassFigures {
-  let details: Details | null = null;
-  const parsed = () => (details ??= JSON.parse(row.details) as Details);
+/** Kept figures as the list sorts by them; the figures per type and the weakest rounds are added for its page. */
+function keptFigures(row: KeptRow): ClassFigures {
   return {
     lastPracticeAt: toNullableNumber(row.last_practice_at),
     daysPractised7: toNumber(row.days_practised_7),
@@ -50,14 +40,12 @@ function keptFigures(row: KeptRow & { details: string }): ClassFigures {
     sessions: toNumber(row.sessions),
     answered: toNumber(row.answered),
     accuracy: toNumber(row.accuracy),
-    get byType() {
-      return parsed().byType;
-    },
-    get weakSpots() {
-      return parsed().weakSpots;
-    },
+    byType: [],
+    weakSpots: [],
   };
 }
+
+export type ClassDetails = Pick<ClassFigures, 'byType' | 'weakSpots'>;
 
 export class KeptClassFigures {
   /** Large computations in progress here, by organisation, range and zone: a second request waits for the first. */
@@ -92,6 +80,36 @@ export class KeptClassFigures {
   }
 
   /**
+   * The figures per type and the weakest rounds of a page's members, from their kept
+   * rows; a member whose row no longer holds (written to since the list was read) is
+   * computed anew.
+   */
+  async details(query: KeptFiguresQuery, keys: readonly string[]): Promise<Map<string, ClassDetails>> {
+    const result = new Map<string, ClassDetails>();
+    if (keys.length === 0) return result;
+    const rows = await this.db.query<{ account_key: string; details: string }>(
+      `SELECT f.account_key, f.details FROM sharing_class_figures f JOIN sharing_choices c
+         ON c.organization_id = f.organization_id AND c.account_key = f.account_key AND c.revision = f.revision
+       WHERE f.organization_id = ? AND f.range_name = ? AND f.time_zone = ? AND f.computed_at <= ?
+         AND f.valid_until > ? AND f.account_key IN (${keys.map(() => '?').join(', ')})`,
+      [query.organizationId, query.range, query.timeZone, query.now, query.now, ...keys],
+    );
+    for (const row of rows) result.set(row.account_key, JSON.parse(row.details) as ClassDetails);
+    const missing = keys.filter((key) => !result.has(key));
+    if (missing.length > 0) {
+      const computed = await classFigures(
+        this.db,
+        { organizationId: query.organizationId, keys: missing, whole: false },
+        { range: query.range, now: query.now, timeZone: query.timeZone },
+      );
+      for (const [key, timed] of computed) {
+        result.set(key, { byType: timed.figures.byType, weakSpots: timed.figures.weakSpots });
+      }
+    }
+    return result;
+  }
+
+  /**
    * Puts the rows that hold into `result`; the accounts left to compute, and the
    * revision of every account read here, before any run is read for them.
    */
@@ -101,12 +119,13 @@ export class KeptClassFigures {
     result: Map<string, ClassFigures>,
   ): Promise<{ missing: string[]; revisions: Map<string, number> }> {
     const rows = await this.db.query<KeptRow>(
-      `SELECT c.account_key, c.revision AS current_revision, f.revision, f.computed_at, f.valid_until,
-         f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy, f.details
+      `SELECT c.account_key, c.revision AS current_revision,
+         CASE WHEN f.revision = c.revision AND f.computed_at <= ? AND f.valid_until > ? THEN 1 ELSE 0 END AS holds,
+         f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy
        FROM sharing_choices c LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
          AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
        WHERE c.organization_id = ? AND c.sharing = 1`,
-      [query.range, query.timeZone, query.organizationId],
+      [query.now, query.now, query.range, query.timeZone, query.organizationId],
     );
     const byKey = new Map(rows.map((row) => [row.account_key, row]));
     const revisions = new Map<string, number>();
@@ -120,12 +139,7 @@ export class KeptClassFigures {
       }
       const revision = toNumber(row.current_revision);
       revisions.set(key, revision);
-      const holds =
-        row.details !== null &&
-        toNumber(row.revision) === revision &&
-        toNumber(row.computed_at) <= query.now &&
-        toNumber(row.valid_until) > query.now;
-      if (holds) result.set(key, keptFigures(row as KeptRow & { details: string }));
+      if (toNumber(row.holds) === 1) result.set(key, keptFigures(row));
       else missing.push(key);
     }
     return { missing, revisions };

@@ -145,12 +145,8 @@ export function createSharingModule(options: SharingModuleOptions = {}): ServerM
     migrations: SHARING_MIGRATIONS,
     formats: { 'time-zone': isTimeZone },
     async register(api, context) {
-      const lists = new ClassLists(
-        context.db,
-        new KeptClassFigures(context.db),
-        context.clock,
-        settings.classCacheMs,
-      );
+      const kept = new KeptClassFigures(context.db);
+      const lists = new ClassLists(context.db, kept, context.clock, settings.classCacheMs);
       const retention = new RetentionJob({
         db: context.db,
         retentionDays: settings.retentionDays,
@@ -170,7 +166,7 @@ export function createSharingModule(options: SharingModuleOptions = {}): ServerM
       await api.register(async (scope) => {
         const admin = scope.withTypeProvider<TypeBoxTypeProvider>();
         admin.addHook('onRequest', context.requireAdmin);
-        adminRoutes(admin, context, lists);
+        adminRoutes(admin, context, lists, kept);
       });
     },
   };
@@ -298,7 +294,12 @@ function studentRoutes(
   });
 }
 
-function adminRoutes(api: ApiInstance, { db, clock }: ModuleContext, lists: ClassLists): void {
+function adminRoutes(
+  api: ApiInstance,
+  { db, clock }: ModuleContext,
+  lists: ClassLists,
+  kept: KeptClassFigures,
+): void {
   async function member(principal: Principal | undefined, accountId: string) {
     if (!principal) throw new HttpError(401, 'Not authenticated');
     const organizationId = organizationOf(principal);
@@ -316,12 +317,8 @@ function adminRoutes(api: ApiInstance, { db, clock }: ModuleContext, lists: Clas
       const query = request.query;
       const organizationId = organizationOf(principal);
       const range = query.range ?? '30D';
-      const rows = await lists.get({
-        source: principal.source,
-        organizationId,
-        range,
-        timeZone: query.timeZone ?? 'UTC',
-      });
+      const timeZone = query.timeZone ?? 'UTC';
+      const rows = await lists.get({ source: principal.source, organizationId, range, timeZone });
       const page = arrangeClass(rows, {
         search: query.q,
         sort: query.sort ?? 'name',
@@ -329,7 +326,20 @@ function adminRoutes(api: ApiInstance, { db, clock }: ModuleContext, lists: Clas
         limit: query.limit ?? 100,
         offset: query.offset ?? 0,
       });
-      return page;
+      // The list is sorted by figures of a few columns; the rest only for the page sent.
+      const details = await kept.details(
+        { organizationId, range, timeZone, now: clock.now() },
+        page.students
+          .filter((row) => row.figures !== null)
+          .map((row) => accountKey(principal.source, row.accountId)),
+      );
+      return {
+        total: page.total,
+        students: page.students.map((row) => {
+          const found = row.figures && details.get(accountKey(principal.source, row.accountId));
+          return row.figures && found ? { ...row, figures: { ...row.figures, ...found } } : row;
+        }),
+      };
     },
   );
 
