@@ -198,5 +198,10 @@ export class KeptClassFigures {
         part.flat(),
       );
     }
+    // A table filled at once is read by a plan made for the empty one (a loop over all of
+    // it per member) until the engine's own analysis comes round: bring it forward.
+    if (this.db.dialect === 'postgres' && kept.length >= WHOLE_ORGANIZATION_FROM) {
+      await this.db.run('ANALYZE sharing_class_figures');
+    }
   }
 }
