@@ -5,7 +5,8 @@ import { createLocalAccountsClient } from '../../auth/localAccountsClient.ts';
 import { addMember, addOrganization, addUser, removeMember } from '../src/accounts/directory.js';
 import { createAccountsModule } from '../src/accounts/module.js';
 import type { Principal } from '../src/auth/verifier.js';
-import { toNumber } from '../src/db/database.js';
+import { toNumber, type Queryable } from '../src/db/database.js';
+import { KeptClassFigures } from '../src/sharing/keptFigures.js';
 import { createSharingModule } from '../src/sharing/module.js';
 import { cleanUpOnce, RetentionJob } from '../src/sharing/retention.js';
 import { DEFAULT_SHARING_SETTINGS, type SharingSettings } from '../src/sharing/settings.js';
@@ -831,6 +832,39 @@ for (const { driver, skip } of DRIVERS) {
         }
         await expectKeptEqualsComputed(step);
       }
+    });
+
+    it('keeps no figures of a member who stops sharing while their figures are computed', async (t) => {
+      const h = await start(t, { driver });
+      await share(h, 'student-a', [sharedRun(h.time.now() - DAY)]);
+      const db = h.server.db;
+      let switchedOff = false;
+      // The switch-off commits between the read of the revisions and the keeping of the rows.
+      const midway: Queryable = {
+        dialect: db.dialect,
+        run: (sql, params) => db.run(sql, params),
+        async query(sql, params) {
+          if (!switchedOff && /FROM sharing_runs/.test(sql)) {
+            switchedOff = true;
+            const off = await h.api('/sharing/choice', {
+              method: 'PUT',
+              token: 'student-a',
+              json: { sharing: false },
+            });
+            assert.ok(off.status < 300, off.text);
+          }
+          return db.query(sql, params);
+        },
+      };
+      await new KeptClassFigures(midway).get(
+        { organizationId: 'org_1', range: '30D', timeZone: 'UTC', now: h.time.now() },
+        ['clerk:user_a'],
+      );
+      assert.ok(switchedOff);
+      const [kept] = await db.query<{ count: unknown }>(
+        "SELECT COUNT(*) AS count FROM sharing_class_figures WHERE account_key = 'clerk:user_a'",
+      );
+      assert.equal(toNumber(kept.count), 0);
     });
 
     it('counts a streak that reaches back past the chart of the range', async (t) => {

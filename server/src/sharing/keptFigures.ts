@@ -198,6 +198,20 @@ export class KeptClassFigures {
         part.flat(),
       );
     }
+    // A write of these members' runs, or their turning sharing off, that committed while
+    // their figures were computed has moved their revision on: figures kept from the older
+    // runs would never be shown, but must not outlast the runs they were made from.
+    for (let i = 0; i < kept.length; i += ROWS_PER_STATEMENT) {
+      const part = kept.slice(i, i + ROWS_PER_STATEMENT).map((row) => row[3] as string);
+      await this.db.run(
+        `DELETE FROM sharing_class_figures WHERE organization_id = ?
+           AND account_key IN (${part.map(() => '?').join(', ')})
+           AND NOT EXISTS (SELECT 1 FROM sharing_choices c WHERE c.organization_id = sharing_class_figures.organization_id
+             AND c.account_key = sharing_class_figures.account_key AND c.revision = sharing_class_figures.revision
+             AND c.sharing = 1)`,
+        [query.organizationId, ...part],
+      );
+    }
     // A table filled at once is read by a plan made for the empty one (a loop over all of
     // it per member) until the engine's own analysis comes round: bring it forward.
     if (this.db.dialect === 'postgres' && kept.length >= WHOLE_ORGANIZATION_FROM) {
