@@ -43,6 +43,8 @@ export function AppTabs() {
               backgroundColor: nav.card,
               borderRightColor: nav.border,
               width: LAYOUT.railWidth,
+              // The navigator's own side bar is at least its default drawer width (360 px).
+              minWidth: LAYOUT.railWidth,
               paddingTop: SPACING.xxl,
             }
           : { backgroundColor: nav.card, borderTopColor: nav.border },
