@@ -142,6 +142,33 @@ for (const { driver, skip } of DRIVERS) {
         assert.equal(await webKey(restarted), keys[0], 'subscriptions made before a restart stay valid');
       });
 
+      it('keeps a private key whose first byte is zero, made here or stored short by an earlier build', async () => {
+        // About one key in 256 starts with a zero byte, which Node's ECDH leaves off.
+        for (let made = 0; made < 2000; made += 1)
+          assert.equal(Buffer.from(generateVapidKeyText().privateKey, 'base64url').length, 32);
+
+        const scalar = Buffer.concat([Buffer.alloc(1), Buffer.alloc(31, 7)]);
+        const ecdh = createECDH('prime256v1');
+        ecdh.setPrivateKey(scalar);
+        const publicKey = ecdh.getPublicKey('base64url', 'uncompressed');
+        const storage = await createTestStorage(driver);
+        storages.push(storage);
+        const first = await startHarness({ storage, env: { PUSH_SENDER_ENABLED: 'false' } });
+        await first.server.db.run(
+          'INSERT INTO push_vapid_keys (id, public_key, private_key, created_at) VALUES (?, ?, ?, ?)',
+          [1, publicKey, scalar.subarray(1).toString('base64url'), time.now()],
+        );
+        await first.server.close();
+        harnesses.splice(0);
+
+        const harness = await startHarness({ storage });
+        assert.equal(await webKey(harness), publicKey);
+        const subscription = await subscribe(harness);
+        await broadcast(harness);
+        await harness.server.app.pushSender.whenIdle();
+        assert.equal(deliveredTo(subscription).length, 1, 'signed with the stored key');
+      });
+
       it('comes from the settings when given, and nothing is stored', async () => {
         // As an operator makes it.
         const printed: string[] = [];
@@ -176,7 +203,7 @@ for (const { driver, skip } of DRIVERS) {
             message: /does not belong/,
           },
           {
-            env: { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: pair.privateKey.slice(4) },
+            env: { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: `${pair.privateKey}AAAA` },
             message: /32 bytes/,
           },
           { env: { VAPID_SUBJECT: 'office@zeran.example.org' }, message: /mailto: or https:/ },

@@ -24,13 +24,24 @@ export interface VapidKeyText {
 }
 
 const VAPID_ROW = 1;
+const SCALAR_BYTES = 32;
+
+/**
+ * The private scalar as the fixed 32 bytes that JWK and other tools expect. Node's
+ * ECDH hands it back without its leading zero bytes (about one key in 256), and a
+ * pair stored that way by an earlier build must still load.
+ */
+function fullScalar(scalar: Buffer): Buffer {
+  if (scalar.length >= SCALAR_BYTES) return scalar;
+  return Buffer.concat([Buffer.alloc(SCALAR_BYTES - scalar.length), scalar]);
+}
 
 export function generateVapidKeyText(): VapidKeyText {
   const ecdh = createECDH('prime256v1');
   ecdh.generateKeys();
   return {
     publicKey: ecdh.getPublicKey('base64url', 'uncompressed'),
-    privateKey: ecdh.getPrivateKey('base64url'),
+    privateKey: fullScalar(ecdh.getPrivateKey()).toString('base64url'),
   };
 }
 
@@ -39,9 +50,10 @@ export function generateVapidKeyText(): VapidKeyText {
  * names where it came from in the message, which never quotes the keys.
  */
 export function parseVapidKeys(text: VapidKeyText, origin: string): VapidKeys {
-  const scalar = Buffer.from(text.privateKey, 'base64url');
+  const scalar = fullScalar(Buffer.from(text.privateKey, 'base64url'));
   const point = Buffer.from(text.publicKey, 'base64url');
-  if (scalar.length !== 32) throw new ConfigError(`${origin}: the private key must be 32 bytes in base64url`);
+  if (scalar.length !== SCALAR_BYTES)
+    throw new ConfigError(`${origin}: the private key must be 32 bytes in base64url`);
   if (point.length !== 65 || point[0] !== 0x04) {
     throw new ConfigError(`${origin}: the public key must be an uncompressed P-256 point in base64url`);
   }
