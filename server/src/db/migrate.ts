@@ -47,8 +47,14 @@ async function applyPending(
   sources: readonly MigrationSource[],
   now: () => number,
 ): Promise<string[]> {
-  await db.run(CREATE_TABLE);
-  const appliedRows = await db.query<{ name: string }>('SELECT name FROM schema_migrations');
+  // Under the request's time limit a busy database could fail a start that only had to wait.
+  const appliedRows = await db.transaction(
+    async (tx) => {
+      await tx.run(CREATE_TABLE);
+      return tx.query<{ name: string }>('SELECT name FROM schema_migrations');
+    },
+    { unlimited: true },
+  );
   const applied = new Set(appliedRows.map((row) => row.name));
   const newlyApplied: string[] = [];
 
