@@ -7,6 +7,8 @@
 // and as served normally (computed lists kept for a few seconds).
 // Goals: class list p95 ≤ 100 ms, a student's page p95 ≤ 50 ms, 500 runs ≤ 1 s.
 // Needs PostgreSQL: TEST_DATABASE_URL (default postgres://zeran:zeran@127.0.0.1:5432/zeran_test).
+// BENCH_SCHEMA=<name> keeps the built data in that schema for the next run (the build takes
+// minutes); a run on kept data starts from an empty set of kept figures and fresh uploaders.
 import { Agent, request } from 'node:https';
 import { performance } from 'node:perf_hooks';
 
@@ -23,6 +25,7 @@ const UPLOAD_REPEATS = 3;
 const DAY = 86_400_000;
 const PASSWORD = 'bench-Sharing-pass-1';
 const TIME_ZONE = 'Europe/Berlin';
+const KEPT_SCHEMA = process.env.BENCH_SCHEMA?.trim() || undefined;
 
 interface Answer {
   status: number;
@@ -127,6 +130,7 @@ async function main(): Promise<void> {
 
   const cluster = await startInstances({
     count: 3,
+    keptSchema: KEPT_SCHEMA,
     env: {
       PUSH_SENDER_ENABLED: 'false',
       SHARING_CLASS_CACHE_MS: '0',
@@ -141,6 +145,18 @@ async function main(): Promise<void> {
     },
     prepare: async (db) => {
       await runMigrations(db, [createAccountsModule(), createSharingModule()]);
+      const [built] = await db.query<{ id: string }>(
+        "SELECT id FROM account_organizations WHERE slug = 'bench-centre'",
+      );
+      if (built) {
+        organizationId = built.id;
+        const uploaders = "SELECT 'local:' || id FROM account_users WHERE username LIKE 'uploader%'";
+        for (const table of ['sharing_run_rounds', 'sharing_runs', 'sharing_choices'])
+          await db.run(`DELETE FROM ${table} WHERE account_key IN (${uploaders})`);
+        await db.run('DELETE FROM sharing_class_figures');
+        await db.run('DELETE FROM sharing_jobs');
+        return;
+      }
       const centre = await addOrganization(db, { name: 'Bench Centre', slug: 'bench-centre' }, now);
       organizationId = centre.id;
       for (let i = 0; i < ADMINS; i += 1) {

@@ -25,6 +25,7 @@
  * instances of one `startInstances` load their code first and then open the database
  * together, so their start-up (migrations included) overlaps as closely as it can.
  * A failed start rejects with the instance's message and stops the others.
+ * INSTANCE_PROFILE_DIR=<folder> has every instance write its CPU profile there when it stops.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -59,6 +60,11 @@ export interface InstancesOptions {
   envFor?: (index: number) => Record<string, string>;
   /** Runs on the fresh schema before the instances start. */
   prepare?: (db: Database) => Promise<void>;
+  /**
+   * A schema of this name instead of a fresh one, created when missing and kept at the
+   * end (a benchmark's data built once); `prepare` still runs and must see what is there.
+   */
+  keptSchema?: string;
 }
 
 export interface Instance {
@@ -141,7 +147,13 @@ function launch(env: Record<string, string>, dataDir: string): Launch {
   delete childEnv.NODE_TEST_CONTEXT;
   const child = fork(CHILD_SCRIPT, [], {
     cwd: SERVER_DIR,
-    execArgv: ['--import', 'tsx'],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.INSTANCE_PROFILE_DIR
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.INSTANCE_PROFILE_DIR}`]
+        : []),
+    ],
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
@@ -201,8 +213,10 @@ function terminate(
 export async function startInstances(options: InstancesOptions): Promise<InstanceCluster> {
   if (!TEST_DATABASE_URL) throw new Error('TEST_DATABASE_URL is not set');
   const { dir: tlsDir, cert } = await sharedCertificate();
-  const schema = `mi_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  await adminQuery(`CREATE SCHEMA ${schema}`);
+  const kept = options.keptSchema;
+  if (kept !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(kept)) throw new Error(`bad schema name ${kept}`);
+  const schema = kept ?? `mi_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  await adminQuery(kept ? `CREATE SCHEMA IF NOT EXISTS ${schema}` : `CREATE SCHEMA ${schema}`);
   const databaseUrl = withSchema(TEST_DATABASE_URL, schema);
   const pushUrl =
     typeof options.push === 'string' ? options.push : (options.push?.url ?? 'http://127.0.0.1:9');
@@ -288,7 +302,7 @@ export async function startInstances(options: InstancesOptions): Promise<Instanc
     );
     if (testDb) await (await testDb.catch(() => null))?.close();
     for (const folder of folders) rmSync(folder, { recursive: true, force: true });
-    await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    if (!kept) await adminQuery(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   };
 
   try {
