@@ -639,6 +639,47 @@ for (const { driver, skip } of DRIVERS) {
       }
     });
 
+    it('orders and finds names as people read them, accents and case included', async (t) => {
+      const h = await start(t, { driver });
+      const now = h.time.now();
+      for (const [username, fullName] of [
+        ['emile', 'Émile Égal'],
+        ['eve', 'eve Early'],
+        ['zoe', 'Zoë Zed'],
+        ['zach', 'zach Zulu'],
+        ['ada', undefined],
+      ] as const) {
+        await addUser(
+          h.server.db,
+          { username, password: PASSWORD, fullName, email: `${username}@example.com` },
+          now,
+        );
+        await addMember(h.server.db, { username, organization: 'centre', role: 'org:member' }, now);
+      }
+      await share(h, await h.localToken('zoe'), [sharedRun(now - DAY)]);
+      const alex = await h.localToken('alex');
+      const names = async (query: string) =>
+        (await classList(h, alex, query)).students.map(
+          (s) => s.name ?? (s as { username?: string }).username,
+        );
+      const table: [string, (string | undefined)[]][] = [
+        ['', ['ada', 'Émile Égal', 'eve Early', 'Kim Keen', 'Sam Student', 'zach Zulu', 'Zoë Zed']],
+        [
+          '?order=desc',
+          ['Zoë Zed', 'zach Zulu', 'Sam Student', 'Kim Keen', 'eve Early', 'Émile Égal', 'ada'],
+        ],
+        ['?q=%C3%A9MILE', ['Émile Égal']],
+        ['?q=zo%C3%8B', ['Zoë Zed']],
+        [
+          '?sort=answered&order=desc',
+          ['Zoë Zed', 'ada', 'Émile Égal', 'eve Early', 'Kim Keen', 'Sam Student', 'zach Zulu'],
+        ],
+      ];
+      for (const [query, expected] of table) assert.deepEqual(await names(query), expected, query);
+      const past = await classList(h, alex, '?offset=50');
+      assert.deepEqual([past.total, past.students.length], [7, 0], 'a page past the end still counts them');
+    });
+
     it('limits how often one account writes', async (t) => {
       const h = await start(t, { driver, settings: { writesPerMinute: 3 } });
       for (let i = 0; i < 3; i += 1) {

@@ -19,9 +19,8 @@ export interface KeptFiguresQuery {
   now: number;
 }
 
-interface KeptRow {
-  account_key: string;
-  current_revision: unknown;
+/** The columns of a kept row that the list sorts by, with whether it holds (1) as of the read. */
+export interface KeptColumns {
   holds: unknown;
   last_practice_at: unknown;
   days_practised_7: unknown;
@@ -31,8 +30,24 @@ interface KeptRow {
   accuracy: unknown;
 }
 
+interface KeptRow extends KeptColumns {
+  account_key: string;
+  current_revision: unknown;
+}
+
+/**
+ * The SQL of `KeptColumns` for a query joining the member's choice as `c` and their
+ * kept row as `f`; its parameters are `keptColumnParams(now)`, in that place.
+ */
+export const KEPT_COLUMNS_SQL = `CASE WHEN f.revision = c.revision AND f.computed_at <= ? AND f.valid_until > ? THEN 1 ELSE 0 END
+    AS holds, f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy`;
+
+export function keptColumnParams(now: number): SqlValue[] {
+  return [now, now];
+}
+
 /** Kept figures as the list sorts by them; the figures per type and the weakest rounds are added for its page. */
-function keptFigures(row: KeptRow): ClassFigures {
+export function keptFigures(row: KeptColumns): ClassFigures {
   return {
     lastPracticeAt: toNullableNumber(row.last_practice_at),
     daysPractised7: toNumber(row.days_practised_7),
@@ -57,14 +72,60 @@ export class KeptClassFigures {
   async get(query: KeptFiguresQuery, keys: readonly string[]): Promise<Map<string, ClassFigures>> {
     const result = new Map<string, ClassFigures>();
     if (keys.length === 0) return result;
-    let { missing, revisions } = await this.read(query, keys, result);
-    if (missing.length === 0) return result;
+    const read = () => this.read(query, keys, result);
+    const { missing, revisions } = await read();
+    if (missing.length > 0) await this.fill(query, missing, revisions, result, read);
+    return result;
+  }
+
+  /**
+   * Brings the kept rows of the members listed by `members` (a table as `membersTable`
+   * gives it) up to `query.now`: the sharing members whose row does not hold are
+   * computed and kept. Their figures are returned, for a read that finds a row
+   * dropped again by a write in the meantime.
+   */
+  async bringUpToDate(
+    query: KeptFiguresQuery,
+    members: { sql: string; params: SqlValue[] },
+  ): Promise<Map<string, ClassFigures>> {
+    const result = new Map<string, ClassFigures>();
+    const read = async () => {
+      const rows = await this.db.query<{ account_key: string; revision: unknown }>(
+        `SELECT c.account_key, c.revision FROM (${members.sql}) mem
+         JOIN sharing_choices c ON c.organization_id = ? AND c.account_key = mem.account_key AND c.sharing = 1
+         LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
+           AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
+         WHERE f.account_key IS NULL OR f.revision <> c.revision OR f.computed_at > ? OR f.valid_until <= ?`,
+        [...members.params, query.organizationId, query.range, query.timeZone, query.now, query.now],
+      );
+      return {
+        missing: rows.map((row) => row.account_key),
+        revisions: new Map(rows.map((row) => [row.account_key, toNumber(row.revision)])),
+      };
+    };
+    const { missing, revisions } = await read();
+    if (missing.length > 0) await this.fill(query, missing, revisions, result, read);
+    return result;
+  }
+
+  /**
+   * Computes and keeps the rows of `missing`. A large computation already running for
+   * the same organisation, range and zone is waited for first, and what it left to do
+   * read again with `reread`.
+   */
+  private async fill(
+    query: KeptFiguresQuery,
+    missing: string[],
+    revisions: Map<string, number>,
+    result: Map<string, ClassFigures>,
+    reread: () => Promise<{ missing: string[]; revisions: Map<string, number> }>,
+  ): Promise<void> {
     const fillKey = JSON.stringify([query.organizationId, query.range, query.timeZone]);
     const running = this.filling.get(fillKey);
     if (running) {
       await running.catch(() => undefined);
-      ({ missing, revisions } = await this.read(query, missing, result));
-      if (missing.length === 0) return result;
+      ({ missing, revisions } = await reread());
+      if (missing.length === 0) return;
     }
     const fill = this.compute(query, missing, revisions, result);
     if (missing.length >= WHOLE_ORGANIZATION_FROM && !this.filling.has(fillKey)) {
@@ -76,7 +137,6 @@ export class KeptClassFigures {
         });
     }
     await fill;
-    return result;
   }
 
   /**
@@ -119,13 +179,11 @@ export class KeptClassFigures {
     result: Map<string, ClassFigures>,
   ): Promise<{ missing: string[]; revisions: Map<string, number> }> {
     const rows = await this.db.query<KeptRow>(
-      `SELECT c.account_key, c.revision AS current_revision,
-         CASE WHEN f.revision = c.revision AND f.computed_at <= ? AND f.valid_until > ? THEN 1 ELSE 0 END AS holds,
-         f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy
+      `SELECT c.account_key, c.revision AS current_revision, ${KEPT_COLUMNS_SQL}
        FROM sharing_choices c LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
          AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
        WHERE c.organization_id = ? AND c.sharing = 1`,
-      [query.now, query.now, query.range, query.timeZone, query.organizationId],
+      [...keptColumnParams(query.now), query.range, query.timeZone, query.organizationId],
     );
     const byKey = new Map(rows.map((row) => [row.account_key, row]));
     const revisions = new Map<string, number>();

@@ -1,4 +1,4 @@
-import { toNumber, type Queryable } from '../db/database.js';
+import { toNumber, type Queryable, type SqlValue } from '../db/database.js';
 import { accountKey } from './store.js';
 
 // Who belongs to an organisation, as far as this server can know it.
@@ -21,12 +21,25 @@ export interface MemberRecord {
   sharing: boolean;
 }
 
-async function sharingChoices(db: Queryable, organizationId: string): Promise<Map<string, boolean>> {
-  const rows = await db.query<{ account_key: string; sharing: number | string }>(
-    'SELECT account_key, sharing FROM sharing_choices WHERE organization_id = ?',
-    [organizationId],
-  );
-  return new Map(rows.map((row) => [row.account_key, toNumber(row.sharing) === 1]));
+/**
+ * The organisation's members as a table for a query's FROM: account_key, account_id,
+ * name, username, and staff (1 for an administrator, who is listed only when sharing).
+ */
+export function membersTable(source: string, organizationId: string): { sql: string; params: SqlValue[] } {
+  if (source === LOCAL_SOURCE) {
+    return {
+      sql: `SELECT CAST(? AS TEXT) || m.user_id AS account_key, m.user_id AS account_id, u.full_name AS name,
+          u.username AS username, CASE WHEN m.role = 'org:admin' THEN 1 ELSE 0 END AS staff
+        FROM account_memberships m JOIN account_users u ON u.id = m.user_id WHERE m.organization_id = ?`,
+      params: [accountKey(source, ''), organizationId],
+    };
+  }
+  return {
+    sql: `SELECT s.account_key, s.subject AS account_id, CAST(NULL AS TEXT) AS name, CAST(NULL AS TEXT) AS username,
+        0 AS staff
+      FROM sharing_members s WHERE s.organization_id = ? AND s.source = ?`,
+    params: [organizationId, source],
+  };
 }
 
 /**
@@ -38,43 +51,26 @@ export async function listMembers(
   source: string,
   organizationId: string,
 ): Promise<MemberRecord[]> {
-  const choices = await sharingChoices(db, organizationId);
-  if (source === LOCAL_SOURCE) {
-    const rows = await db.query<{
-      user_id: string;
-      username: string;
-      full_name: string | null;
-      role: string;
-    }>(
-      `SELECT m.user_id, u.username, u.full_name, m.role FROM account_memberships m
-       JOIN account_users u ON u.id = m.user_id WHERE m.organization_id = ?`,
-      [organizationId],
-    );
-    return rows
-      .map((row) => {
-        const key = accountKey(source, row.user_id);
-        return {
-          key,
-          accountId: row.user_id,
-          name: row.full_name,
-          username: row.username,
-          sharing: choices.get(key) ?? false,
-          staff: row.role === 'org:admin',
-        };
-      })
-      .filter((member) => !member.staff || member.sharing)
-      .map(({ staff: _staff, ...member }) => member);
-  }
-  const rows = await db.query<{ account_key: string; subject: string }>(
-    'SELECT account_key, subject FROM sharing_members WHERE organization_id = ? AND source = ?',
-    [organizationId, source],
+  const members = membersTable(source, organizationId);
+  const rows = await db.query<{
+    account_key: string;
+    account_id: string;
+    name: string | null;
+    username: string | null;
+    sharing: unknown;
+  }>(
+    `SELECT mem.account_key, mem.account_id, mem.name, mem.username, COALESCE(c.sharing, 0) AS sharing
+     FROM (${members.sql}) mem LEFT JOIN sharing_choices c
+       ON c.organization_id = ? AND c.account_key = mem.account_key
+     WHERE mem.staff = 0 OR c.sharing = 1`,
+    [...members.params, organizationId],
   );
   return rows.map((row) => ({
     key: row.account_key,
-    accountId: row.subject,
-    name: null,
-    username: null,
-    sharing: choices.get(row.account_key) ?? false,
+    accountId: row.account_id,
+    name: row.name,
+    username: row.username,
+    sharing: toNumber(row.sharing) === 1,
   }));
 }
 

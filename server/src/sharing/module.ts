@@ -7,7 +7,7 @@ import { forbidden, HttpError, notFound } from '../http/errors.js';
 import { Key, NoContent, NO_CONTROL_CHARACTERS, Paging, type ValidationIssue } from '../http/schemas.js';
 import type { ApiInstance, ModuleContext, ServerModule } from '../module.js';
 import { DAY_MS, isTimeZone } from './calendar.js';
-import { arrangeClass, CLASS_SORTS, ClassLists } from './classList.js';
+import { CLASS_SORTS, ClassLists } from './classList.js';
 import { studentFigures, studentRuns } from './figures.js';
 import { KeptClassFigures } from './keptFigures.js';
 import { findMember } from './members.js';
@@ -166,7 +166,7 @@ export function createSharingModule(options: SharingModuleOptions = {}): ServerM
       await api.register(async (scope) => {
         const admin = scope.withTypeProvider<TypeBoxTypeProvider>();
         admin.addHook('onRequest', context.requireAdmin);
-        adminRoutes(admin, context, lists, kept);
+        adminRoutes(admin, context, lists);
       });
     },
   };
@@ -298,7 +298,6 @@ function adminRoutes(
   api: ApiInstance,
   { db, clock }: ModuleContext,
   lists: ClassLists,
-  kept: KeptClassFigures,
 ): void {
   async function member(principal: Principal | undefined, accountId: string) {
     if (!principal) throw new HttpError(401, 'Not authenticated');
@@ -318,28 +317,16 @@ function adminRoutes(
       const organizationId = organizationOf(principal);
       const range = query.range ?? '30D';
       const timeZone = query.timeZone ?? 'UTC';
-      const rows = await lists.get({ source: principal.source, organizationId, range, timeZone });
-      const page = arrangeClass(rows, {
-        search: query.q,
-        sort: query.sort ?? 'name',
-        order: query.order ?? 'asc',
-        limit: query.limit ?? 100,
-        offset: query.offset ?? 0,
-      });
-      // The list is sorted by figures of a few columns; the rest only for the page sent.
-      const details = await kept.details(
-        { organizationId, range, timeZone, now: clock.now() },
-        page.students
-          .filter((row) => row.figures !== null)
-          .map((row) => accountKey(principal.source, row.accountId)),
+      return lists.get(
+        { source: principal.source, organizationId, range, timeZone },
+        {
+          search: query.q,
+          sort: query.sort ?? 'name',
+          order: query.order ?? 'asc',
+          limit: query.limit ?? 100,
+          offset: query.offset ?? 0,
+        },
       );
-      return {
-        total: page.total,
-        students: page.students.map((row) => {
-          const found = row.figures && details.get(accountKey(principal.source, row.accountId));
-          return row.figures && found ? { ...row, figures: { ...row.figures, ...found } } : row;
-        }),
-      };
     },
   );
 
