@@ -170,3 +170,25 @@ for (const { driver, skip } of DRIVERS) {
     });
   });
 }
+
+describe('calendar days of a zone', () => {
+  it('are worked out again once the day ends, a daylight-saving day or back in time alike', async () => {
+    const { dayBoundaries } = await import('../src/sharing/calendar.js');
+    const zone = 'Europe/Berlin';
+    const at = (iso: string) => Date.parse(iso);
+    // [now, the three days' dates, the first instant after them]; Berlin moves to summer time on 29 March.
+    const cases: [string, string[], string][] = [
+      ['2026-03-28T22:59:59.999Z', ['2026-03-26', '2026-03-27', '2026-03-28'], '2026-03-28T23:00:00.000Z'],
+      ['2026-03-28T23:00:00.000Z', ['2026-03-27', '2026-03-28', '2026-03-29'], '2026-03-29T22:00:00.000Z'],
+      ['2026-03-29T21:59:59.999Z', ['2026-03-27', '2026-03-28', '2026-03-29'], '2026-03-29T22:00:00.000Z'],
+      ['2026-03-28T12:00:00.000Z', ['2026-03-26', '2026-03-27', '2026-03-28'], '2026-03-28T23:00:00.000Z'],
+      ['2026-03-29T22:00:00.000Z', ['2026-03-28', '2026-03-29', '2026-03-30'], '2026-03-30T22:00:00.000Z'],
+    ];
+    for (const [now, keys, end] of cases) {
+      const days = dayBoundaries(at(now), 3, zone);
+      assert.deepEqual(days.keys, keys, now);
+      assert.equal(new Date(days.end).toISOString(), end, now);
+      assert.ok(days.starts[2] <= at(now) && at(now) < days.end, now);
+    }
+  });
+});

@@ -25,14 +25,22 @@ function partsFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+/** Zones found valid: every request names one, and building a format to check it costs more than the request's figures. */
+const knownZones = new Set<string>();
+const KNOWN_ZONES_MAX = 1_000;
+
 export function isTimeZone(name: string): boolean {
+  if (knownZones.has(name)) return true;
   if (name.length === 0 || name.length > 64) return false;
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name });
-    return true;
   } catch {
     return false;
   }
+  // Only valid names are kept, so odd input cannot grow it; a full set starts again.
+  if (knownZones.size >= KNOWN_ZONES_MAX) knownZones.clear();
+  knownZones.add(name);
+  return true;
 }
 
 interface WallTime {
@@ -99,15 +107,38 @@ function dayKeyOfUtcDate(utcMidnight: number): string {
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }
 
-/** The starts of `count` consecutive days ending with the instant's day, oldest first, and the end of the last. */
-export function dayBoundaries(
-  now: number,
-  count: number,
-  timeZone: string,
-): { starts: number[]; end: number } {
+export interface DayBoundaries {
+  /** The first instant of each day, oldest first. */
+  starts: readonly number[];
+  /** The first instant after the last day. */
+  end: number;
+  /** Each day's date, YYYY-MM-DD. */
+  keys: readonly string[];
+}
+
+/** The last days worked out per zone and count: they hold until the day ends. */
+const recentDays = new Map<string, DayBoundaries>();
+const RECENT_DAYS_MAX = 256;
+
+/**
+ * The starts of `count` consecutive days ending with the instant's day, oldest first,
+ * and the end of the last. Every request of a day asks for the same days, and each
+ * costs a few wall-clock conversions: they are worked out once per day.
+ */
+export function dayBoundaries(now: number, count: number, timeZone: string): DayBoundaries {
+  const cacheKey = `${count} ${timeZone}`;
+  const recent = recentDays.get(cacheKey);
+  if (recent && now >= recent.starts[recent.starts.length - 1] && now < recent.end) return recent;
   const starts: number[] = [];
   for (let i = count - 1; i >= 0; i -= 1) starts.push(dayStart(now, -i, timeZone));
-  return { starts, end: dayStart(now, 1, timeZone) };
+  const days: DayBoundaries = {
+    starts,
+    end: dayStart(now, 1, timeZone),
+    keys: starts.map((start) => dayKey(start, timeZone)),
+  };
+  if (recentDays.size >= RECENT_DAYS_MAX) recentDays.clear();
+  recentDays.set(cacheKey, days);
+  return days;
 }
 
 export { DAY_MS };

@@ -1,5 +1,5 @@
 import { toNumber, toNullableNumber, type Queryable, type SqlValue } from '../db/database.js';
-import { dayBoundaries, dayKey, dayStart, DAY_MS } from './calendar.js';
+import { dayBoundaries, dayStart, DAY_MS } from './calendar.js';
 import {
   PRACTICE_TYPES,
   type ProgressRange,
@@ -367,8 +367,8 @@ export async function studentFigures(
       correct,
       accuracy: accuracyPercent(correct, answered),
       streak: streakDays,
-      activity: days.starts.map((start, i) => ({
-        day: dayKey(start, timeZone),
+      activity: days.keys.map((day, i) => ({
+        day,
         answered: activity[i].answered,
         sessions: activity[i].sessions,
       })),
