@@ -81,33 +81,24 @@ export async function findMember(
   organizationId: string,
   accountId: string,
 ): Promise<MemberRecord | null> {
-  const key = accountKey(source, accountId);
-  const choice = db.query<{ sharing: number | string }>(
-    'SELECT sharing FROM sharing_choices WHERE account_key = ? AND organization_id = ?',
-    [key, organizationId],
+  const members = membersTable(source, organizationId);
+  const [row] = await db.query<{
+    account_key: string;
+    name: string | null;
+    username: string | null;
+    staff: unknown;
+    sharing: unknown;
+  }>(
+    `SELECT mem.account_key, mem.name, mem.username, mem.staff, COALESCE(c.sharing, 0) AS sharing
+     FROM (${members.sql}) mem LEFT JOIN sharing_choices c
+       ON c.organization_id = ? AND c.account_key = mem.account_key
+     WHERE mem.account_id = ? AND mem.account_key = ?`,
+    // Both, so that each source's table is found by its own key.
+    [...members.params, organizationId, accountId, accountKey(source, accountId)],
   );
-  if (source === LOCAL_SOURCE) {
-    const [choices, rows] = await Promise.all([
-      choice,
-      db.query<{ username: string; full_name: string | null; role: string }>(
-        `SELECT u.username, u.full_name, m.role FROM account_memberships m
-         JOIN account_users u ON u.id = m.user_id WHERE m.organization_id = ? AND m.user_id = ?`,
-        [organizationId, accountId],
-      ),
-    ]);
-    const sharing = choices.length > 0 && toNumber(choices[0].sharing) === 1;
-    const row = rows[0];
-    if (!row || (row.role === 'org:admin' && !sharing)) return null;
-    return { key, accountId, name: row.full_name, username: row.username, sharing };
-  }
-  const [choices, rows] = await Promise.all([
-    choice,
-    db.query<{ account_key: string }>(
-      'SELECT account_key FROM sharing_members WHERE account_key = ? AND organization_id = ?',
-      [key, organizationId],
-    ),
-  ]);
-  const sharing = choices.length > 0 && toNumber(choices[0].sharing) === 1;
-  if (rows.length === 0) return null;
-  return { key, accountId, name: null, username: null, sharing };
+  if (!row) return null;
+  const sharing = toNumber(row.sharing) === 1;
+  // Staff are listed, and looked up, only while they share.
+  if (toNumber(row.staff) === 1 && !sharing) return null;
+  return { key: row.account_key, accountId, name: row.name, username: row.username, sharing };
 }
