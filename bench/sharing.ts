@@ -153,7 +153,8 @@ async function main(): Promise<void> {
         const uploaders = "SELECT 'local:' || id FROM account_users WHERE username LIKE 'uploader%'";
         for (const table of ['sharing_run_rounds', 'sharing_runs', 'sharing_choices'])
           await db.run(`DELETE FROM ${table} WHERE account_key IN (${uploaders})`);
-        await db.run('DELETE FROM sharing_class_figures');
+        // Emptied as a fresh build leaves it, without the dead rows of the last run.
+        await db.run('TRUNCATE sharing_class_figures');
         await db.run('DELETE FROM sharing_jobs');
         return;
       }

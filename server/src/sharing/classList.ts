@@ -1,9 +1,11 @@
-import { toNumber, type Queryable } from '../db/database.js';
+import { toNumber, type Queryable, type SqlValue } from '../db/database.js';
 import type { Clock } from '../time.js';
 import type { ClassFigures } from './figures.js';
 import {
   KEPT_COLUMNS_SQL,
+  KEPT_HOLDS_SQL,
   keptColumnParams,
+  keptHoldsParams,
   keptFigures,
   type KeptClassFigures,
   type KeptColumns,
@@ -91,54 +93,13 @@ class PagesInDatabase {
       now,
     };
     const members = membersTable(query.source, query.organizationId);
-    const computed = await this.kept.bringUpToDate(keptQuery, members);
-    const collate = await this.nameCollation();
-    // lower() of an ICU collation lowers every letter, not only those of the database's own.
-    const lowered = (column: string) => `lower(${column}${collate})`;
-    const nameKey = `${lowered('COALESCE(mem.name, mem.username, mem.account_id)')}${collate}`;
-    const accountOrder = `mem.account_id COLLATE "C"`;
-    const direction = arrangement.order === 'desc' ? 'DESC' : 'ASC';
-    let order: string;
-    if (arrangement.sort === 'name') {
-      order = `${nameKey} ${direction}, ${accountOrder} ${direction}`;
-    } else {
-      const value = `CASE WHEN c.sharing = 1 THEN ${SORT_COLUMNS[arrangement.sort]} END`;
-      order = `(${value}) IS NULL, ${value} ${direction}, ${nameKey}, ${accountOrder}`;
+    let rows = await this.read(query, members, arrangement, now);
+    let computed = new Map<string, ClassFigures>();
+    // Most reads find every row holding; otherwise the rows are brought up to date and read again.
+    if (rows.length > 0 && toNumber(rows[0].missing) > 0) {
+      computed = await this.kept.bringUpToDate(keptQuery, members);
+      rows = await this.read(query, members, arrangement, now);
     }
-    const needle = arrangement.search?.trim().toLocaleLowerCase() ?? '';
-    const search = needle
-      ? ` AND (strpos(${lowered("COALESCE(mem.name, '')")}, ?) > 0
-          OR strpos(${lowered("COALESCE(mem.username, '')")}, ?) > 0 OR strpos(${lowered('mem.account_id')}, ?) > 0)`
-      : '';
-    const rows = await this.db.query<
-      KeptColumns & {
-        account_key: string;
-        account_id: string;
-        name: string | null;
-        username: string | null;
-        sharing: unknown;
-        total: unknown;
-      }
-    >(
-      `SELECT mem.account_key, mem.account_id, mem.name, mem.username, COALESCE(c.sharing, 0) AS sharing,
-         ${KEPT_COLUMNS_SQL}, COUNT(*) OVER () AS total
-       FROM (${members.sql}) mem
-       LEFT JOIN sharing_choices c ON c.organization_id = ? AND c.account_key = mem.account_key
-       LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
-         AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
-       WHERE (mem.staff = 0 OR c.sharing = 1)${search}
-       ORDER BY ${order} LIMIT ? OFFSET ?`,
-      [
-        ...keptColumnParams(now),
-        ...members.params,
-        query.organizationId,
-        query.range,
-        query.timeZone,
-        ...(needle ? [needle, needle, needle] : []),
-        arrangement.limit,
-        arrangement.offset,
-      ],
-    );
     // A page past the end still says how many there are.
     const total =
       rows.length > 0
@@ -171,6 +132,65 @@ class PagesInDatabase {
             : (computed.get(key) ?? recomputed.get(key) ?? null),
       })),
     };
+  }
+
+  /** The page's rows, with how many members were found and how many of the sharing ones have no row that holds. */
+  private async read(
+    query: ClassQuery,
+    members: { sql: string; params: SqlValue[] },
+    arrangement: ClassArrangement,
+    now: number,
+  ) {
+    const collate = await this.nameCollation();
+    // lower() of an ICU collation lowers every letter, not only those of the database's own.
+    const lowered = (column: string) => `lower(${column}${collate})`;
+    const nameKey = `${lowered('COALESCE(mem.name, mem.username, mem.account_id)')}${collate}`;
+    const accountOrder = `mem.account_id COLLATE "C"`;
+    const direction = arrangement.order === 'desc' ? 'DESC' : 'ASC';
+    let order: string;
+    if (arrangement.sort === 'name') {
+      order = `${nameKey} ${direction}, ${accountOrder} ${direction}`;
+    } else {
+      const value = `CASE WHEN c.sharing = 1 THEN ${SORT_COLUMNS[arrangement.sort]} END`;
+      order = `(${value}) IS NULL, ${value} ${direction}, ${nameKey}, ${accountOrder}`;
+    }
+    const needle = arrangement.search?.trim().toLocaleLowerCase() ?? '';
+    const search = needle
+      ? ` AND (strpos(${lowered("COALESCE(mem.name, '')")}, ?) > 0
+          OR strpos(${lowered("COALESCE(mem.username, '')")}, ?) > 0 OR strpos(${lowered('mem.account_id')}, ?) > 0)`
+      : '';
+    return this.db.query<
+      KeptColumns & {
+        account_key: string;
+        account_id: string;
+        name: string | null;
+        username: string | null;
+        sharing: unknown;
+        total: unknown;
+        missing: unknown;
+      }
+    >(
+      `SELECT mem.account_key, mem.account_id, mem.name, mem.username, COALESCE(c.sharing, 0) AS sharing,
+         ${KEPT_COLUMNS_SQL}, COUNT(*) OVER () AS total,
+         SUM(CASE WHEN c.sharing = 1 AND NOT (${KEPT_HOLDS_SQL}) THEN 1 ELSE 0 END) OVER () AS missing
+       FROM (${members.sql}) mem
+       LEFT JOIN sharing_choices c ON c.organization_id = ? AND c.account_key = mem.account_key
+       LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
+         AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
+       WHERE (mem.staff = 0 OR c.sharing = 1)${search}
+       ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [
+        ...keptColumnParams(now),
+        ...keptHoldsParams(now),
+        ...members.params,
+        query.organizationId,
+        query.range,
+        query.timeZone,
+        ...(needle ? [needle, needle, needle] : []),
+        arrangement.limit,
+        arrangement.offset,
+      ],
+    );
   }
 
   private nameCollation(): Promise<string> {

@@ -35,16 +35,22 @@ interface KeptRow extends KeptColumns {
   current_revision: unknown;
 }
 
+/** Whether the kept row `f` of the member whose choice is `c` holds; `keptHoldsParams(now)` in its place. */
+export const KEPT_HOLDS_SQL =
+  'f.revision IS NOT NULL AND f.revision = c.revision AND f.computed_at <= ? AND f.valid_until > ?';
+
+export function keptHoldsParams(now: number): SqlValue[] {
+  return [now, now];
+}
+
 /**
  * The SQL of `KeptColumns` for a query joining the member's choice as `c` and their
  * kept row as `f`; its parameters are `keptColumnParams(now)`, in that place.
  */
-export const KEPT_COLUMNS_SQL = `CASE WHEN f.revision = c.revision AND f.computed_at <= ? AND f.valid_until > ? THEN 1 ELSE 0 END
-    AS holds, f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy`;
+export const KEPT_COLUMNS_SQL = `CASE WHEN ${KEPT_HOLDS_SQL} THEN 1 ELSE 0 END AS holds,
+    f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy`;
 
-export function keptColumnParams(now: number): SqlValue[] {
-  return [now, now];
-}
+export const keptColumnParams = keptHoldsParams;
 
 /** Kept figures as the list sorts by them; the figures per type and the weakest rounds are added for its page. */
 export function keptFigures(row: KeptColumns): ClassFigures {
