@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 
+import pg from 'pg';
+
 import type { Database, Migration } from '../src/db/database.js';
 import { identityColumn } from '../src/db/database.js';
 import { runMigrations } from '../src/db/migrate.js';
+import { openDatabase } from '../src/db/open.js';
 import { toPostgresPlaceholders } from '../src/db/postgres.js';
 import { createTestStorage, DRIVERS, type TestStorage } from './support/server.js';
 
@@ -144,3 +147,48 @@ for (const { driver, skip } of DRIVERS) {
     });
   });
 }
+
+describe('migrations on a PostgreSQL slow to answer', { skip: DRIVERS[1].skip }, () => {
+  it('wait for a locked table of applied migrations rather than fail the start', async (t) => {
+    const storage = await createTestStorage('postgres');
+    t.after(() => storage.dispose());
+    const first = await storage.open();
+    t.after(() => first.close());
+    const notes: Migration = { name: 'slow-001-notes', statements: ['CREATE TABLE notes (text TEXT)'] };
+    const tags: Migration = { name: 'slow-002-tags', statements: ['CREATE TABLE tags (name TEXT)'] };
+    await runMigrations(first, [{ name: 'first', migrations: [notes] }]);
+
+    // Every statement of this server may take 1 ms; waiting for the lock takes longer.
+    const slow = await openDatabase({
+      databaseUrl: storage.databaseUrl,
+      dataDir: storage.dataDir,
+      schema: storage.schema,
+      limits: { connectTimeoutMs: 3_000, statementTimeoutMs: 1 },
+    });
+    t.after(() => slow.close());
+    const locker = new pg.Client({ connectionString: storage.databaseUrl });
+    await locker.connect();
+    t.after(() => locker.end());
+    await locker.query(`SET search_path TO ${storage.schema}`);
+    await locker.query('BEGIN');
+    await locker.query('LOCK TABLE schema_migrations IN ACCESS EXCLUSIVE MODE');
+
+    const migrating = runMigrations(slow, [{ name: 'first', migrations: [notes, tags] }]);
+    const failed = migrating.then(
+      () => false,
+      () => true,
+    );
+    // Until the server's read of the table waits for the lock (or has failed already). Asked
+    // outside the locker's transaction, which would see one snapshot of the activity throughout.
+    for (;;) {
+      const [row] = await first.query<{ waiting: unknown }>(
+        `SELECT COUNT(*) AS waiting FROM pg_stat_activity
+         WHERE wait_event_type = 'Lock' AND query LIKE '%schema_migrations%'`,
+      );
+      if (Number(row.waiting) > 0) break;
+      if (await Promise.race([failed, Promise.resolve(false)])) break;
+    }
+    await locker.query('COMMIT');
+    assert.deepEqual(await migrating, ['slow-002-tags']);
+  });
+});
