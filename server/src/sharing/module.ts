@@ -294,11 +294,7 @@ function studentRoutes(
   });
 }
 
-function adminRoutes(
-  api: ApiInstance,
-  { db, clock }: ModuleContext,
-  lists: ClassLists,
-): void {
+function adminRoutes(api: ApiInstance, { db, clock }: ModuleContext, lists: ClassLists): void {
   async function member(principal: Principal | undefined, accountId: string) {
     if (!principal) throw new HttpError(401, 'Not authenticated');
     const organizationId = organizationOf(principal);
