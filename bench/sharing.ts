@@ -305,16 +305,27 @@ async function main(): Promise<void> {
       () => `/api/admin/students?timeZone=${zone}&sort=daysPractised7&order=desc`,
       100,
     );
-    await load(
-      'class list, All, computed each time',
-      () => `/api/admin/students?range=All&timeZone=${zone}`,
-      0,
-    );
+    // As for the list: the first pages after a start run code the engine has not optimised yet.
+    await load('warm-up (not a figure)', () => `/api/admin/students/${nextStudent()}?timeZone=${zone}`, 0);
+    rows.pop();
     await load('student page, 30D', () => `/api/admin/students/${nextStudent()}?timeZone=${zone}`, 50);
     await load(
       'student page, All',
       () => `/api/admin/students/${nextStudent()}?range=All&timeZone=${zone}`,
       50,
+    );
+
+    // Last of the computed rows: the first "All" list of a centre computes every member's whole
+    // history (seconds, once), and the requests right after it are slower for a while.
+    await load(
+      'class list, All, computed each time',
+      () => `/api/admin/students?range=All&timeZone=${zone}`,
+      0,
+    );
+    await load(
+      'student page, 30D, right after the first All list',
+      () => `/api/admin/students/${nextStudent()}?timeZone=${zone}`,
+      0,
     );
 
     // Three more instances as normally configured: computed lists kept for a few seconds.
