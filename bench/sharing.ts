@@ -236,6 +236,9 @@ async function main(): Promise<void> {
           await client.query('DROP TABLE bench_runs');
           await client.query('VACUUM ANALYZE sharing_runs');
           await client.query('VACUUM ANALYZE sharing_run_rounds');
+          // A live server's tables are analysed by autovacuum as they grow; these were filled at once.
+          for (const table of ['account_users', 'account_memberships', 'sharing_choices'])
+            await client.query(`ANALYZE ${table}`);
         } finally {
           await client.end();
         }

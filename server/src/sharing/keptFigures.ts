@@ -11,6 +11,8 @@ import type { ProgressRange } from './records.js';
 /** From this many members to compute, the organisation's runs are read in one pass. */
 const WHOLE_ORGANIZATION_FROM = 200;
 const ROWS_PER_STATEMENT = 400;
+/** From this many rows kept at once the table is analysed (as autovacuum would from 50 new rows). */
+const ANALYSE_FROM = 50;
 
 export interface KeptFiguresQuery {
   organizationId: string;
@@ -278,7 +280,7 @@ export class KeptClassFigures {
     }
     // A table filled at once is read by a plan made for the empty one (a loop over all of
     // it per member) until the engine's own analysis comes round: bring it forward.
-    if (this.db.dialect === 'postgres' && kept.length >= WHOLE_ORGANIZATION_FROM) {
+    if (this.db.dialect === 'postgres' && kept.length >= ANALYSE_FROM) {
       await this.db.run('ANALYZE sharing_class_figures');
     }
   }
