@@ -47,4 +47,30 @@ describe('withOrdinaryTransactions', () => {
     expect(raw.raw.inTransaction).toBe(false);
     expect(await raw.getFirstAsync("SELECT value FROM user_settings WHERE key = 'probe'", [])).toBeNull();
   });
+
+  it('runs blocks that overlap one after another, and keeps a statement from outside out of an open block', async () => {
+    const db = withOrdinaryTransactions(webBinding(raw));
+    let letFirstFinish!: () => void;
+    const firstMayFinish = new Promise<void>((resolve) => (letFirstFinish = resolve));
+    const first = db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync("INSERT INTO user_settings (key, value) VALUES ('first', '1')", []);
+      await firstMayFinish;
+      throw new Error('the first block fails');
+    });
+    // Both arrive while the first block is open.
+    const second = db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync("INSERT INTO user_settings (key, value) VALUES ('second', '1')", []);
+    });
+    const outside = db.runAsync("INSERT INTO user_settings (key, value) VALUES ('outside', '1')", []);
+    letFirstFinish();
+    await expect(first).rejects.toThrow('the first block fails');
+    await second;
+    await outside;
+    const keys = await raw.getAllAsync<{ key: string }>(
+      "SELECT key FROM user_settings WHERE key IN ('first', 'second', 'outside') ORDER BY key",
+      [],
+    );
+    expect(keys.map((row) => row.key)).toEqual(['outside', 'second']);
+    expect(raw.raw.inTransaction).toBe(false);
+  });
 });
