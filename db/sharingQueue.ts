@@ -57,7 +57,9 @@ function enqueue(
 /**
  * Turns sharing on for the owner: the choice goes to the centre first, then,
  * when asked for, every stored run, oldest first. What was queued before is
- * replaced, so a quick off-and-on sends nothing twice.
+ * replaced, so a quick off-and-on sends nothing twice; only a switch-off not
+ * yet sent stays ahead of it, since the centre must still delete its copy
+ * (runs deleted here in the meantime among them).
  */
 export async function startSharing(
   db: DbConnection,
@@ -67,7 +69,10 @@ export async function startSharing(
   await db.withExclusiveTransactionAsync(async (txn) => {
     await ensureOwner(txn, owner);
     await txn.runAsync('UPDATE sharing_owners SET sharing = 1 WHERE owner = ?', [owner]);
-    await txn.runAsync('DELETE FROM sharing_queue WHERE owner = ?', [owner]);
+    await txn.runAsync(
+      "DELETE FROM sharing_queue WHERE owner = ? AND NOT (kind = 'choice' AND sharing = 0)",
+      [owner],
+    );
     await enqueue(txn, owner, 'choice', null, 1, options.now);
     if (options.history) {
       await txn.runAsync(
@@ -104,11 +109,18 @@ export async function hasQueuedChoice(db: DbConnection, owner: string): Promise<
 /**
  * Takes over the choice the centre holds (made on another device): sharing
  * starts with new runs, and stopping drops what was still to be sent, since
- * the centre has already deleted its copy. True when the device's choice changed.
+ * the centre has already deleted its copy. A choice made here and not yet
+ * sent is newer than the centre's answer and stays. True when the device's
+ * choice changed.
  */
 export async function adoptCentreChoice(db: DbConnection, owner: string, sharing: boolean): Promise<boolean> {
   let changed = false;
   await db.withExclusiveTransactionAsync(async (txn) => {
+    const queued = await txn.getFirstAsync<{ id: number }>(
+      "SELECT id FROM sharing_queue WHERE owner = ? AND kind = 'choice' LIMIT 1",
+      [owner],
+    );
+    if (queued) return;
     await ensureOwner(txn, owner);
     const result = await txn.runAsync(
       'UPDATE sharing_owners SET sharing = ? WHERE owner = ? AND sharing <> ?',

@@ -1,6 +1,7 @@
 import { initDb } from '@/db/schema';
 import { deleteSession, saveSession } from '@/db/sessions';
 import {
+  adoptCentreChoice,
   completeSharingEntries,
   dropSharedRuns,
   isSharing,
@@ -211,6 +212,40 @@ describe('the sharing queue', () => {
     expect(await isSharing(db, SAM)).toBe(false);
     await saveAt(NOW);
     expect(await drain(SAM)).toEqual([{ kind: 'choice', ids: [expect.any(Number)], sharing: false }]);
+  });
+
+  it('still tells the centre to delete its copy when sharing comes back on before the switch-off was sent', async () => {
+    await setSignedInOwner(db, SAM);
+    await startSharing(db, SAM, { history: false, now: NOW });
+    const deleted = await saveAt(NOW - 2_000);
+    await saveAt(NOW - 1_000);
+    await drain(SAM);
+    // Offline from here: a deletion, off, and on again with the history.
+    await deleteSession(db, deleted);
+    await stopSharing(db, SAM, NOW);
+    await startSharing(db, SAM, { history: true, now: NOW });
+    const sent = await drain(SAM);
+    expect(sent.map((request) => [request.kind, request.kind === 'choice' ? request.sharing : null])).toEqual(
+      [
+        ['choice', false],
+        ['choice', true],
+        ['upload', null],
+      ],
+    );
+    expect(sent[2].kind === 'upload' && sent[2].runs.map((shared) => shared.runId)).toEqual(runUids());
+  });
+
+  it("keeps a choice not yet sent over the centre's older answer", async () => {
+    await setSignedInOwner(db, SAM);
+    await startSharing(db, SAM, { history: false, now: NOW });
+    await saveAt(NOW - 1_000);
+    // The centre still says off: it has not heard this device's choice yet.
+    expect(await adoptCentreChoice(db, SAM, false)).toBe(false);
+    expect(await isSharing(db, SAM)).toBe(true);
+    expect((await drain(SAM)).map((request) => request.kind)).toEqual(['choice', 'upload']);
+    // Once it has, its answer is the latest word.
+    expect(await adoptCentreChoice(db, SAM, false)).toBe(true);
+    expect(await isSharing(db, SAM)).toBe(false);
   });
 
   it('drops a refused run and keeps the rest', async () => {
