@@ -160,13 +160,13 @@ describe('the web app and the headers of every answer', () => {
     }
   });
 
-  it('allows cross-origin calls from configured origins only', async () => {
-    const preflight = (origin: string) =>
-      call(`${server.baseUrl}/admin/posts`, server.cert, {
+  it('allows cross-origin calls from configured origins only, with every method the app uses', async () => {
+    const preflight = (origin: string, path = '/admin/posts', method = 'POST') =>
+      call(`${server.baseUrl}${path}`, server.cert, {
         method: 'OPTIONS',
         headers: {
           Origin: origin,
-          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Method': method,
           'Access-Control-Request-Headers': 'authorization',
         },
       });
@@ -175,6 +175,17 @@ describe('the web app and the headers of every answer', () => {
     assert.match(header(allowed, 'access-control-allow-headers'), /authorization/i);
     const refused = await preflight('https://elsewhere.test');
     assert.equal(header(refused, 'access-control-allow-origin'), '');
+    for (const [path, method] of [
+      ['/sharing/choice', 'PUT'],
+      ['/admin/posts/post_1', 'PATCH'],
+      ['/sharing/runs', 'DELETE'],
+    ]) {
+      const answer = await preflight('https://admin.centre.test', path, method);
+      assert.ok(
+        header(answer, 'access-control-allow-methods').split(/,\s*/).includes(method),
+        `${method} ${path}`,
+      );
+    }
   });
 });
 
