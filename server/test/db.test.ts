@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import pg from 'pg';
 
 import type { Database, Migration } from '../src/db/database.js';
-import { identityColumn } from '../src/db/database.js';
+import { DatabaseUnavailableError, identityColumn } from '../src/db/database.js';
 import { runMigrations } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/open.js';
 import { toPostgresPlaceholders } from '../src/db/postgres.js';
@@ -190,5 +190,30 @@ describe('migrations on a PostgreSQL slow to answer', { skip: DRIVERS[1].skip },
     }
     await locker.query('COMMIT');
     assert.deepEqual(await migrating, ['slow-002-tags']);
+  });
+
+  it('reports the transaction chosen to end a deadlock as unavailable, so that it is tried again', async (t) => {
+    const storage = await createTestStorage('postgres');
+    t.after(() => storage.dispose());
+    const db = await storage.open();
+    t.after(() => db.close());
+    await db.run('CREATE TABLE pair (id INTEGER PRIMARY KEY, n INTEGER NOT NULL)');
+    await db.run('INSERT INTO pair (id, n) VALUES (1, 0), (2, 0)');
+    // Each takes one row, then waits for the other's: the database must end one of them.
+    let bothHoldOne!: () => void;
+    let holding = 0;
+    const bothHold = new Promise<void>((resolve) => (bothHoldOne = resolve));
+    const crossing = (first: number, second: number) =>
+      db.transaction(async (tx) => {
+        await tx.run('UPDATE pair SET n = n + 1 WHERE id = ?', [first]);
+        holding += 1;
+        if (holding === 2) bothHoldOne();
+        await bothHold;
+        await tx.run('UPDATE pair SET n = n + 1 WHERE id = ?', [second]);
+      });
+    const results = await Promise.allSettled([crossing(1, 2), crossing(2, 1)]);
+    const refused = results.filter((result) => result.status === 'rejected');
+    assert.equal(refused.length, 1, JSON.stringify(results));
+    assert.ok((refused[0] as PromiseRejectedResult).reason instanceof DatabaseUnavailableError);
   });
 });

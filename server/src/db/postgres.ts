@@ -77,9 +77,12 @@ function isReadTimeout(error: unknown): boolean {
 }
 
 // SQLSTATE classes and codes that mean "not now" rather than "never": the server
-// cancelled a statement that ran too long, is shutting down or starting, or the
+// cancelled a statement that ran too long, is shutting down or starting, chose
+// this transaction to end a deadlock or a serialisation conflict, or the
 // connection broke.
 const UNAVAILABLE_CODES = new Set([
+  '40001',
+  '40P01',
   '57014',
   '57P01',
   '57P02',
