@@ -33,11 +33,23 @@ export function lazyScreen<Props extends object>(
   const loadScreen = loadOnce(load);
   const alsoPreloads = options.alsoPreloads ?? [];
   const preload = () => Promise.all([loadScreen(), ...alsoPreloads.map((other) => other.preload())]);
-  const Loaded = lazy(async () => ({ default: await loadScreen() }));
+  // React keeps a lazy component's failed load for good: after a failure the
+  // next showing (the error view's "Try again") gets a fresh one, which loads again.
+  const makeLoaded = () =>
+    lazy(async () => {
+      try {
+        return { default: await loadScreen() };
+      } catch (error) {
+        Loaded = makeLoaded();
+        throw error;
+      }
+    });
+  let Loaded = makeLoaded();
   function OnDemandScreen(props: Props) {
+    const Current = Loaded;
     return (
       <Suspense fallback={<ScreenPlaceholder />}>
-        <Loaded {...props} />
+        <Current {...props} />
       </Suspense>
     );
   }

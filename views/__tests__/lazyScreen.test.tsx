@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Component, type ReactNode } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { lazyScreen } from '@/views/lazyScreen';
 
@@ -49,5 +50,39 @@ describe('lazyScreen', () => {
     await expect(failed).rejects.toThrow('offline');
     await LazyScreen.preload();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the screen after "Try again" once a load that failed while showing it works', async () => {
+    const load = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(Screen);
+    const LazyScreen = lazyScreen(load);
+    // As the app's error view does: its "Try again" draws the screen anew.
+    class Boundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+      state = { failed: false };
+      static getDerivedStateFromError() {
+        return { failed: true };
+      }
+      render() {
+        return this.state.failed ? (
+          <Pressable role="button" onPress={() => this.setState({ failed: false })}>
+            <Text>Try again</Text>
+          </Pressable>
+        ) : (
+          this.props.children
+        );
+      }
+    }
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(
+        <Boundary>
+          <LazyScreen />
+        </Boundary>,
+      );
+      fireEvent.press(await screen.findByText('Try again'));
+      expect(await screen.findByText('screen')).toBeTruthy();
+      expect(load).toHaveBeenCalledTimes(2);
+    } finally {
+      quiet.mockRestore();
+    }
   });
 });
