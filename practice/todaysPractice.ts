@@ -21,7 +21,7 @@
 // A round holds when at least HOLD_PERCENT of its answers on the last day it
 // was practised were right. Today and every day are local calendar dates.
 import { getFlashCurriculum, getListeningCurriculum } from './curricula';
-import type { Level, PracticeType, RunSettings } from './model';
+import { PRACTICE_TYPES, type Level, type PracticeType, type RunSettings } from './model';
 import {
   buildWeakSpotSettings,
   levelsOf,
@@ -142,7 +142,10 @@ export function chooseTodaysPractice(input: TodaysPracticeInput): TodaysPractice
     };
   }
 
-  const { practiceType } = input;
+  // The last run's type may be one this build does not know (another build's record).
+  const practiceType = (PRACTICE_TYPES as readonly string[]).includes(input.practiceType)
+    ? input.practiceType
+    : PRACTICE_TYPES[0];
   const offered = levelsOf(practiceType);
   // A stored level the type does not offer (Flash never has Prefoundation) starts at its first.
   const level = offered.includes(input.levels[practiceType]) ? input.levels[practiceType] : offered[0];

@@ -7,6 +7,7 @@ import { getFlashCurriculum, getListeningCurriculum } from './curricula';
 import { generateFormulaQuestion, generateQuestionSet, type RandomSource } from './generator';
 import {
   FORMULAS,
+  PRACTICE_TYPES,
   WEAK_SPOTS_MODE,
   type AnswerResult,
   type CustomSettings,
@@ -79,6 +80,8 @@ function isValidCustom(
  */
 export function resolveWeakRound(figures: WeakRoundFigures): WeakSpotRound | null {
   const { practiceType } = figures;
+  // Stored by another build, or a damaged file: a type this build cannot make.
+  if (!(PRACTICE_TYPES as readonly string[]).includes(practiceType)) return null;
   if (figures.mode === 'Structured') {
     const level = levelsOf(practiceType).find((candidate) => candidate === figures.level);
     if (level === undefined) return null;

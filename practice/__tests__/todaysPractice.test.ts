@@ -176,6 +176,18 @@ describe('chooseTodaysPractice', () => {
     expect(`${chosen.kind} ${names(chosen.rounds).join(' ')}`).toBe(choice);
   });
 
+  it('never offers, nor fails on, a practice type another build stored', () => {
+    const unknown = { ...round('FF2', 5, 50, 3), practiceType: 'Abacus' as 'Flash' };
+    const chosen = chooseTodaysPractice({
+      today: TODAY,
+      history: [unknown],
+      levels: LEVELS,
+      practiceType: 'Abacus' as 'Flash',
+    });
+    expect(`${chosen.kind} ${names(chosen.rounds).join(' ')}`).toBe('new round LP1');
+    expect(todaysPracticeSettings(chosen, DEFAULTS)).toMatchObject({ practiceType: 'Listening' });
+  });
+
   it('starts a Flash level the type does not offer at its first level', () => {
     const chosen = chooseTodaysPractice({
       today: TODAY,
