@@ -46,14 +46,27 @@ export interface SharingChoice {
   organizationId: string;
 }
 
+/**
+ * A device's requests about its own practice. `owner` names the queue they are
+ * sent from (`account@organisation`, as the sharing queue names it): the centre
+ * refuses with 412 a request whose token is of another account or organisation,
+ * as a token may briefly be after a switch.
+ */
 export interface SharingClient {
-  getChoice(getToken: TokenGetter): Promise<SharingChoice>;
-  setChoice(getToken: TokenGetter, sharing: boolean): Promise<SharingChoice>;
+  getChoice(getToken: TokenGetter, owner?: string): Promise<SharingChoice>;
+  setChoice(getToken: TokenGetter, sharing: boolean, owner?: string): Promise<SharingChoice>;
   uploadRuns(
     getToken: TokenGetter,
     runs: readonly SharedRun[],
+    owner?: string,
   ): Promise<{ stored: number; alreadyStored: number }>;
-  deleteRuns(getToken: TokenGetter, runIds: readonly string[]): Promise<void>;
+  deleteRuns(getToken: TokenGetter, runIds: readonly string[], owner?: string): Promise<void>;
+}
+
+const OWNER_HEADER = 'X-Zeran-Sharing-Owner';
+
+function ownerHeaders(owner: string | undefined): Record<string, string> | undefined {
+  return owner === undefined ? undefined : { [OWNER_HEADER]: owner };
 }
 
 export function createSharingClient(config: HttpConfig): SharingClient {
@@ -67,16 +80,30 @@ export function createSharingClient(config: HttpConfig): SharingClient {
       ),
   });
   return {
-    getChoice: (getToken) => request('/sharing/choice', { getToken, decode: decodeChoice }),
-    setChoice: (getToken, sharing) =>
-      request('/sharing/choice', { method: 'PUT', body: { sharing }, getToken, decode: decodeChoice }),
-    uploadRuns: (getToken, runs) =>
-      request('/sharing/runs', { method: 'POST', body: { runs }, getToken, decode: decodeUpload }),
-    deleteRuns: async (getToken, runIds) => {
+    getChoice: (getToken, owner) =>
+      request('/sharing/choice', { getToken, headers: ownerHeaders(owner), decode: decodeChoice }),
+    setChoice: (getToken, sharing, owner) =>
+      request('/sharing/choice', {
+        method: 'PUT',
+        body: { sharing },
+        getToken,
+        headers: ownerHeaders(owner),
+        decode: decodeChoice,
+      }),
+    uploadRuns: (getToken, runs, owner) =>
+      request('/sharing/runs', {
+        method: 'POST',
+        body: { runs },
+        getToken,
+        headers: ownerHeaders(owner),
+        decode: decodeUpload,
+      }),
+    deleteRuns: async (getToken, runIds, owner) => {
       await request('/sharing/runs/deletions', {
         method: 'POST',
         body: { runIds },
         getToken,
+        headers: ownerHeaders(owner),
         decode: decodeDeleted,
       });
     },

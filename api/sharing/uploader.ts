@@ -37,6 +37,11 @@ export interface SharingUploaderOptions {
 
 export type PassOutcome = 'idle' | 'sent' | 'failed';
 
+/** The centre's answer to a request whose token is of another owner than its queue. */
+function isOwnerSwitch(error: unknown): boolean {
+  return error instanceof SharingRefusal && error.status === 412;
+}
+
 export class SharingUploader {
   private timer: TimerHandle | null = null;
   private running: Promise<PassOutcome> | null = null;
@@ -135,12 +140,12 @@ export class SharingUploader {
         this.checkedChoice.add(owner);
       }
       request = await nextSharingRequest(this.options.db, owner);
-    } catch {
-      return this.failed();
+    } catch (error) {
+      return isOwnerSwitch(error) ? 'idle' : this.failed();
     }
     if (!request) return 'idle';
     try {
-      await this.send(request);
+      await this.send(owner, request);
       await completeSharingEntries(this.options.db, request.ids);
     } catch (error) {
       return this.refused(owner, request, error);
@@ -157,20 +162,22 @@ export class SharingUploader {
   private async compareChoice(owner: string): Promise<void> {
     const { db, client, getToken } = this.options;
     if (await hasQueuedChoice(db, owner)) return;
-    const centre = await client.getChoice(getToken);
+    const centre = await client.getChoice(getToken, owner);
     if (await adoptCentreChoice(db, owner, centre.sharing)) {
       this.options.onChoiceAdopted?.(owner, centre.sharing);
     }
   }
 
-  private async send(request: SharingRequest): Promise<void> {
+  private async send(owner: string, request: SharingRequest): Promise<void> {
     const { client, getToken } = this.options;
-    if (request.kind === 'choice') await client.setChoice(getToken, request.sharing);
-    else if (request.kind === 'delete') await client.deleteRuns(getToken, request.runIds);
-    else if (request.runs.length > 0) await client.uploadRuns(getToken, request.runs);
+    if (request.kind === 'choice') await client.setChoice(getToken, request.sharing, owner);
+    else if (request.kind === 'delete') await client.deleteRuns(getToken, request.runIds, owner);
+    else if (request.runs.length > 0) await client.uploadRuns(getToken, request.runs, owner);
   }
 
   private async refused(owner: string, request: SharingRequest, error: unknown): Promise<PassOutcome> {
+    // The session is already the next account's or organisation's: the queue waits for its own.
+    if (isOwnerSwitch(error)) return 'idle';
     const status = error instanceof SharingRefusal ? error.status : 0;
     try {
       if (status === 422 && request.kind === 'upload' && error instanceof SharingRefusal) {

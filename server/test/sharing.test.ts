@@ -612,6 +612,29 @@ for (const { driver, skip } of DRIVERS) {
       );
     });
 
+    it("refuses a device's request that names another account's or organisation's queue than its token", async (t) => {
+      const h = await start(t, { driver });
+      const now = h.time.now();
+      const from = (owner: string, path: string, method: string, json: unknown) =>
+        h.api(path, { method, token: 'student-a', json, headers: { 'X-Zeran-Sharing-Owner': owner } });
+      for (const other of ['user_b@org_1', 'user_a@org_2']) {
+        assert.equal((await from(other, '/sharing/choice', 'PUT', { sharing: true })).status, 412, other);
+        const upload = await from(other, '/sharing/runs', 'POST', { runs: [sharedRun(now - DAY)] });
+        assert.equal(upload.status, 412, other);
+      }
+      assert.equal(
+        ((await h.api('/sharing/choice', { token: 'student-a' })).json as { sharing: boolean }).sharing,
+        false,
+      );
+      assert.equal(await h.storedRuns(), 0);
+      assert.equal((await from('user_a@org_1', '/sharing/choice', 'PUT', { sharing: true })).status, 200);
+      assert.equal(
+        (await from('user_a@org_1', '/sharing/runs', 'POST', { runs: [sharedRun(now - DAY)] })).status,
+        200,
+      );
+      assert.equal(await h.storedRuns(), 1);
+    });
+
     it('sorts, searches and pages the class list', async (t) => {
       const h = await start(t, { driver });
       const now = h.time.now();

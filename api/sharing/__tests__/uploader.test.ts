@@ -275,4 +275,36 @@ describe('the sharing uploader', () => {
     expect(await atCentre()).toMatchObject({ sharing: true, sessions: 1 });
     uploader.stop();
   });
+
+  it("sends nothing of a queue with a token that is already the next account's", async () => {
+    const network = new Network();
+    const time = createFakeTime();
+    await setSignedInOwner(db, owner);
+    await practise(30);
+    await startSharing(db, owner, { history: true, now: time.clock.now() });
+    // Right after a switch: the session's token is the next account's, the queue still the student's.
+    const uploader = new SharingUploader({
+      db,
+      client: createSharingClient({ baseUrl: backend.apiUrl, fetch: network.fetch }),
+      getToken: adminToken,
+      timers: time.timers,
+      clock: time.clock,
+      random: createSeededRandom(26),
+    });
+    uploader.start();
+    uploader.setOwner(owner);
+    expect(await uploader.drain()).toBe('idle');
+    expect(uploader.failuresInRow).toBe(0);
+    expect(await pendingSharingCount(db, owner)).toBe(2);
+    const sharing = createSharingClient({ baseUrl: backend.apiUrl, fetch: backend.fetch });
+    expect((await sharing.getChoice(adminToken)).sharing).toBe(false);
+    expect(await atCentre()).toMatchObject({ sharing: false, sessions: 0 });
+    uploader.stop();
+
+    // With the student's own token the same queue goes out.
+    const own = uploaderOn(network, time);
+    expect(await own.drain()).toBe('sent');
+    expect(await atCentre()).toMatchObject({ sharing: true, sessions: 1 });
+    own.stop();
+  });
 });

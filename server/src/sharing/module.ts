@@ -1,5 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import type { Principal } from '../auth/verifier.js';
@@ -41,6 +41,9 @@ import {
   storeRuns,
 } from './store.js';
 import { WriteLimit } from './writeLimit.js';
+
+/** The device's name of the queue a request comes from, `account@organisation`. */
+export const SHARING_OWNER_HEADER = 'x-zeran-sharing-owner';
 
 // A batch of 100 runs of 100 rounds each stays under this; real batches are a tenth of it.
 const UPLOAD_BODY_LIMIT = 1_048_576;
@@ -181,7 +184,8 @@ function studentRoutes(
   const limit = new WriteLimit(settings.writesPerMinute, clock);
 
   /** The caller's account and organisation; the organisation the token names is remembered first. */
-  async function caller(principal: Principal | undefined) {
+  async function caller(request: FastifyRequest) {
+    const principal = request.principal;
     if (!principal) throw new HttpError(401, 'Not authenticated');
     const key = accountKey(principal.source, principal.subject);
     await recordMember(
@@ -194,7 +198,15 @@ function studentRoutes(
       },
       clock.now(),
     );
-    return { key, organizationId: organizationOf(principal) };
+    const organizationId = organizationOf(principal);
+    // A device names the queue it sends from: right after a switch of account or
+    // organisation its token may already be the next one's, and the last one's
+    // runs must not be stored under it.
+    const claimed = request.headers[SHARING_OWNER_HEADER];
+    if (typeof claimed === 'string' && claimed !== `${principal.subject}@${organizationId}`) {
+      throw new HttpError(412, 'The signed-in account or organisation has changed; try again');
+    }
+    return { key, organizationId };
   }
 
   function countWrite(key: string, reply: FastifyReply): void {
@@ -206,7 +218,7 @@ function studentRoutes(
   }
 
   api.get('/sharing/choice', { schema: { response: { 200: ChoiceAnswer } } }, async (request) => {
-    const { key, organizationId } = await caller(request.principal);
+    const { key, organizationId } = await caller(request);
     const choice = await getChoice(db, key, organizationId);
     return {
       sharing: choice.sharing,
@@ -219,7 +231,7 @@ function studentRoutes(
     '/sharing/choice',
     { schema: { body: ChoiceBody, response: { 200: ChoiceAnswer } } },
     async (request, reply) => {
-      const { key, organizationId } = await caller(request.principal);
+      const { key, organizationId } = await caller(request);
       countWrite(key, reply);
       const now = clock.now();
       await setChoice(db, key, organizationId, request.body.sharing, now);
@@ -235,7 +247,7 @@ function studentRoutes(
       schema: { body: UploadBody, response: { 200: UploadAnswer, 422: Refusal } },
     },
     async (request, reply) => {
-      const { key, organizationId } = await caller(request.principal);
+      const { key, organizationId } = await caller(request);
       countWrite(key, reply);
       const now = clock.now();
       const issues = runIssues(request.body.runs, now);
@@ -264,7 +276,7 @@ function studentRoutes(
     '/sharing/runs/:runId',
     { schema: { params: Type.Object({ runId: RunId }), response: { 204: NoContent } } },
     async (request, reply) => {
-      const { key, organizationId } = await caller(request.principal);
+      const { key, organizationId } = await caller(request);
       countWrite(key, reply);
       // A run that is not (or no longer) there answers 204 as well: the device retries
       // a deletion whose answer it lost, and the outcome it wants is the same.
@@ -278,7 +290,7 @@ function studentRoutes(
     '/sharing/runs/deletions',
     { schema: { body: DeletionsBody, response: { 200: DeletionsAnswer } } },
     async (request, reply) => {
-      const { key, organizationId } = await caller(request.principal);
+      const { key, organizationId } = await caller(request);
       countWrite(key, reply);
       const deleted = await deleteRuns(db, key, request.body.runIds);
       if (deleted > 0) lists.invalidate(organizationId);
@@ -287,7 +299,7 @@ function studentRoutes(
   );
 
   api.delete('/sharing/runs', { schema: { response: { 204: NoContent } } }, async (request, reply) => {
-    const { key, organizationId } = await caller(request.principal);
+    const { key, organizationId } = await caller(request);
     countWrite(key, reply);
     if ((await deleteAllRuns(db, key, organizationId)) > 0) lists.invalidate(organizationId);
     return reply.status(204).send(null);
