@@ -5,6 +5,8 @@
 const DAY_MS = 86_400_000;
 
 const formats = new Map<string, Intl.DateTimeFormat>();
+/** Zones kept at most, in each table below. */
+const KNOWN_ZONES_MAX = 1_000;
 
 function partsFormat(timeZone: string): Intl.DateTimeFormat {
   let format = formats.get(timeZone);
@@ -19,7 +21,9 @@ function partsFormat(timeZone: string): Intl.DateTimeFormat {
       minute: 'numeric',
       second: 'numeric',
     });
-    // Bounded by the zones in use; a bad name never gets here (see isTimeZone).
+    // A bad name never gets here (see isTimeZone), but every spelling of a zone's
+    // name is valid: a full table starts again.
+    if (formats.size >= KNOWN_ZONES_MAX) formats.clear();
     formats.set(timeZone, format);
   }
   return format;
@@ -27,7 +31,6 @@ function partsFormat(timeZone: string): Intl.DateTimeFormat {
 
 /** Zones found valid: every request names one, and building a format to check it costs more than the request's figures. */
 const knownZones = new Set<string>();
-const KNOWN_ZONES_MAX = 1_000;
 
 export function isTimeZone(name: string): boolean {
   if (knownZones.has(name)) return true;
