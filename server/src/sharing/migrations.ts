@@ -104,4 +104,18 @@ export const SHARING_MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX sharing_class_figures_account ON sharing_class_figures (account_key, organization_id)',
     ],
   },
+  {
+    // A student's page sums their runs and rounds: with the columns it reads in the
+    // index, it reads the index alone, not one table page for nearly every run (the
+    // rows of one student lie far apart, as they arrive among everyone's).
+    name: 'sharing-003-covering-account-indexes',
+    statements: [
+      'DROP INDEX sharing_runs_account_finished',
+      `CREATE INDEX sharing_runs_account_finished ON sharing_runs
+        (account_key, organization_id, finished_at, practice_type, answered, correct)`,
+      'DROP INDEX sharing_run_rounds_account_finished',
+      `CREATE INDEX sharing_run_rounds_account_finished ON sharing_run_rounds
+        (account_key, organization_id, finished_at, practice_type, mode, level, round, answered, missed)`,
+    ],
+  },
 ];
