@@ -4,7 +4,6 @@ import type { ClassFigures } from './figures.js';
 import {
   KEPT_COLUMNS_SQL,
   KEPT_HOLDS_SQL,
-  keptColumnParams,
   keptHoldsParams,
   keptFigures,
   type KeptClassFigures,
@@ -112,7 +111,6 @@ class PagesInDatabase {
       name: row.name,
       username: row.username,
       sharing: toNumber(row.sharing) === 1,
-      figures: null as ClassFigures | null,
       key: row.account_key,
       holds: toNumber(row.holds) === 1,
       row,
@@ -180,7 +178,7 @@ class PagesInDatabase {
        WHERE (mem.staff = 0 OR c.sharing = 1)${search}
        ORDER BY ${order} LIMIT ? OFFSET ?`,
       [
-        ...keptColumnParams(now),
+        ...keptHoldsParams(now),
         ...keptHoldsParams(now),
         ...members.params,
         query.organizationId,

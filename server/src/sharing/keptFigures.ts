@@ -47,12 +47,10 @@ export function keptHoldsParams(now: number): SqlValue[] {
 
 /**
  * The SQL of `KeptColumns` for a query joining the member's choice as `c` and their
- * kept row as `f`; its parameters are `keptColumnParams(now)`, in that place.
+ * kept row as `f`; its parameters are `keptHoldsParams(now)`, in that place.
  */
 export const KEPT_COLUMNS_SQL = `CASE WHEN ${KEPT_HOLDS_SQL} THEN 1 ELSE 0 END AS holds,
     f.last_practice_at, f.days_practised_7, f.days_practised_30, f.sessions, f.answered, f.accuracy`;
-
-export const keptColumnParams = keptHoldsParams;
 
 /** Kept figures as the list sorts by them; the figures per type and the weakest rounds are added for its page. */
 export function keptFigures(row: KeptColumns): ClassFigures {
@@ -103,8 +101,8 @@ export class KeptClassFigures {
          JOIN sharing_choices c ON c.organization_id = ? AND c.account_key = mem.account_key AND c.sharing = 1
          LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
            AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
-         WHERE f.account_key IS NULL OR f.revision <> c.revision OR f.computed_at > ? OR f.valid_until <= ?`,
-        [...members.params, query.organizationId, query.range, query.timeZone, query.now, query.now],
+         WHERE NOT (${KEPT_HOLDS_SQL})`,
+        [...members.params, query.organizationId, query.range, query.timeZone, ...keptHoldsParams(query.now)],
       );
       return {
         missing: rows.map((row) => row.account_key),
@@ -191,7 +189,7 @@ export class KeptClassFigures {
        FROM sharing_choices c LEFT JOIN sharing_class_figures f ON f.organization_id = c.organization_id
          AND f.account_key = c.account_key AND f.range_name = ? AND f.time_zone = ?
        WHERE c.organization_id = ? AND c.sharing = 1`,
-      [...keptColumnParams(query.now), query.range, query.timeZone, query.organizationId],
+      [...keptHoldsParams(query.now), query.range, query.timeZone, query.organizationId],
     );
     const byKey = new Map(rows.map((row) => [row.account_key, row]));
     const revisions = new Map<string, number>();

@@ -43,7 +43,7 @@ import {
 import { WriteLimit } from './writeLimit.js';
 
 /** The device's name of the queue a request comes from, `account@organisation`. */
-export const SHARING_OWNER_HEADER = 'x-zeran-sharing-owner';
+const SHARING_OWNER_HEADER = 'x-zeran-sharing-owner';
 
 // A batch of 100 runs of 100 rounds each stays under this; real batches are a tenth of it.
 const UPLOAD_BODY_LIMIT = 1_048_576;
