@@ -77,11 +77,16 @@ class Network {
   };
 }
 
-function uploaderOn(network: Network, time: FakeTime, onChoiceAdopted?: () => void) {
+function uploaderOn(
+  network: Network,
+  time: FakeTime,
+  onChoiceAdopted?: () => void,
+  getToken: TokenGetter = studentToken,
+) {
   const uploader = new SharingUploader({
     db,
     client: createSharingClient({ baseUrl: backend.apiUrl, fetch: network.fetch }),
-    getToken: studentToken,
+    getToken,
     timers: time.timers,
     clock: time.clock,
     random: createSeededRandom(26),
@@ -283,16 +288,7 @@ describe('the sharing uploader', () => {
     await practise(30);
     await startSharing(db, owner, { history: true, now: time.clock.now() });
     // Right after a switch: the session's token is the next account's, the queue still the student's.
-    const uploader = new SharingUploader({
-      db,
-      client: createSharingClient({ baseUrl: backend.apiUrl, fetch: network.fetch }),
-      getToken: adminToken,
-      timers: time.timers,
-      clock: time.clock,
-      random: createSeededRandom(26),
-    });
-    uploader.start();
-    uploader.setOwner(owner);
+    const uploader = uploaderOn(network, time, undefined, adminToken);
     expect(await uploader.drain()).toBe('idle');
     expect(uploader.failuresInRow).toBe(0);
     expect(await pendingSharingCount(db, owner)).toBe(2);
