@@ -28,7 +28,8 @@ const SettingsContext = createContext<SettingsContextValue | null>(null);
 // nothing: every change is written before it is shown, so memory never runs
 // ahead of the file.
 export interface SettingsProviderProps {
-  db: DbConnection;
+  /** Null while the database opens: the defaults show, `loading` stays true and nothing is written. */
+  db: DbConnection | null;
   /** Told the stored theme preference after every load or change, so the root can apply it. */
   onThemeChange?: (theme: AppSettings['theme']) => void;
   children: ReactNode;
@@ -39,6 +40,7 @@ export function SettingsProvider({ db, onThemeChange, children }: SettingsProvid
   const [loading, setLoading] = useState(true);
 
   const reloadSettings = useCallback(async () => {
+    if (!db) return;
     setLoading(true);
     try {
       const loaded = await getSettings(db);
@@ -52,6 +54,7 @@ export function SettingsProvider({ db, onThemeChange, children }: SettingsProvid
 
   const setSetting = useCallback(
     async <K extends SettingKey>(key: K, value: SettingText[K]) => {
+      if (!db) return;
       try {
         await updateSetting(db, key, value);
       } catch {
@@ -64,6 +67,7 @@ export function SettingsProvider({ db, onThemeChange, children }: SettingsProvid
   );
 
   const resetToDefaults = useCallback(async () => {
+    if (!db) return;
     try {
       const defaults = await resetSettings(db);
       setSettings(defaults);
@@ -72,8 +76,9 @@ export function SettingsProvider({ db, onThemeChange, children }: SettingsProvid
     }
   }, [db]);
 
-  // The first load: loading is already true from creation.
+  // The first load, once the database is open: loading is already true from creation.
   useEffect(() => {
+    if (!db) return;
     getSettings(db)
       .then(setSettings, () => undefined)
       .finally(() => setLoading(false));

@@ -8,7 +8,6 @@ import { isDatabaseHeldElsewhere } from '@/db/heldElsewhere';
 import type { OpenOutcome } from '@/db/openAhead';
 import { useAppTheme } from '@/theme/useAppTheme';
 
-import { AuthLoadingView } from './AuthLoadingView';
 import { Button } from '@/views/controls/Button';
 import { Text } from '@/views/controls/Text';
 import { RADII, SPACING } from '@/theme/tokens';
@@ -29,10 +28,14 @@ type OpenState =
   | { phase: 'released' };
 
 /**
- * Opens the app's database and migrates it before anything below exists; a
- * failure shows what happened instead of a broken app. In a browser only
- * one tab can have the database: another tab offers "Use here", and the tab
- * that had it lets it go and says so, offering the same to take it back.
+ * Opens the app's database and migrates it; a failure shows what happened
+ * instead of a broken app. While it opens, the screens below are drawn
+ * without it (`null`): the signed-out ones need none, so the sign-in form
+ * does not wait for the database, and the screens that do need it wait for
+ * it themselves (`useOpenDatabase`). The same tree gets the database once it
+ * is open, so nothing typed meanwhile is lost. In a browser only one tab can
+ * have the database: another tab offers "Use here", and the tab that had it
+ * lets it go and says so, offering the same to take it back.
  */
 export function AppDatabaseGate({
   open,
@@ -46,7 +49,8 @@ export function AppDatabaseGate({
   opened?: () => OpenOutcome | null;
   /** How tabs of a browser hand the database over; none on a device. */
   handover?: DatabaseHandover | null;
-  children: (db: DbConnection) => ReactNode;
+  /** The screens, on the open database, or on `null` while it opens. */
+  children: (db: DbConnection | null) => ReactNode;
 }) {
   const [firstOutcome] = useState(() => opened?.() ?? null);
   const [state, setState] = useState<OpenState>(() => {
@@ -100,7 +104,7 @@ export function AppDatabaseGate({
     void handover.takeBackWithReload();
   }, [handover]);
 
-  if (state.phase === 'opening') return <AuthLoadingView />;
+  if (state.phase === 'opening') return <>{children(null)}</>;
   if (state.phase === 'released') {
     return (
       <DatabaseNotice icon="externalLink" title="Open in another tab" message={RELEASED_MESSAGE}>

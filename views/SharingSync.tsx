@@ -31,7 +31,8 @@ export function useSharingSync(): SharingSyncValue {
 }
 
 export interface SharingSyncProps {
-  db: DbConnection;
+  /** Null while the database opens: nothing is sent until it is open. */
+  db: DbConnection | null;
   children: ReactNode;
   client?: SharingClient;
   timers?: Timers;
@@ -64,20 +65,26 @@ export function SharingSync({
 
   const uploader = useMemo(
     () =>
-      new SharingUploader({
-        db,
-        client,
-        getToken: () => service.getToken(),
-        timers,
-        clock,
-        random: random ?? createSystemRandom(),
-        onChoiceAdopted: () => setAdoptedChoices((count) => count + 1),
-      }),
+      db
+        ? new SharingUploader({
+            db,
+            client,
+            getToken: () => service.getToken(),
+            timers,
+            clock,
+            random: random ?? createSystemRandom(),
+            onChoiceAdopted: () => setAdoptedChoices((count) => count + 1),
+          })
+        : null,
     [db, client, service, timers, clock, random],
   );
-  const watched = useMemo(() => withWriteSignal(db, () => uploader.kick()), [db, uploader]);
+  const watched = useMemo(
+    () => (db && uploader ? withWriteSignal(db, () => uploader.kick()) : null),
+    [db, uploader],
+  );
 
   useEffect(() => {
+    if (!uploader) return;
     uploader.start();
     const stopForeground = appState.onBecomeActive(() => uploader.retryNow());
     const stopOnline = connectivity.onOnline(() => uploader.retryNow());
@@ -90,7 +97,7 @@ export function SharingSync({
 
   useEffect(() => {
     // Until the session is known nobody is marked: a start offline keeps the last owner.
-    if (!isLoaded) return;
+    if (!isLoaded || !db || !uploader) return;
     let current = true;
     setSignedInOwner(db, owner).then(
       () => {
@@ -104,7 +111,7 @@ export function SharingSync({
   }, [db, uploader, isLoaded, owner]);
 
   const value = useMemo(
-    () => ({ owner, kick: () => uploader.kick(), adoptedChoices }),
+    () => ({ owner, kick: () => uploader?.kick(), adoptedChoices }),
     [owner, uploader, adoptedChoices],
   );
   return (

@@ -7,7 +7,10 @@ import AuthLayout from '@/app/(auth)/_layout';
 import ResetPasswordTaskPage from '@/app/(auth)/tasks/reset-password';
 import SignInPage from '@/app/(auth)/sign-in';
 import ClerkAuthRoot from '@/auth/clerk/ClerkAuthRoot';
+import { DatabaseProvider } from '@/db/DatabaseContext';
 import { HostedTaskView } from '@/screens/auth/HostedTaskView';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { databasePerTest } from '@/testing/databasePerTest';
 
 // The hosted service and the phone's browser cannot exist here. The SDK's
 // hooks are stood in for by one small store that the test changes as the
@@ -92,12 +95,18 @@ function pendingSession(afterReload?: (self: MockSdkSession) => MockSdkSession):
   return session;
 }
 
+// The screens behind sign-in wait for an open database; these have one.
+let db: TestConnection;
+databasePerTest((opened) => (db = opened));
+
 function renderTaskRoute() {
   return renderRouter(
     {
       _layout: () => (
         <ClerkAuthRoot publishableKey="pk_test_stand_in" hostedTaskView={HostedTaskView}>
-          <Slot />
+          <DatabaseProvider db={db}>
+            <Slot />
+          </DatabaseProvider>
         </ClerkAuthRoot>
       ),
       '(auth)/_layout': AuthLayout,

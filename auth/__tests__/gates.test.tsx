@@ -1,5 +1,6 @@
 import { Slot } from 'expo-router';
 import { act, renderRouter, screen, testRouter } from 'expo-router/testing-library';
+import { useState } from 'react';
 import { Text } from 'react-native';
 
 import AppLayout from '@/app/(app)/_layout';
@@ -7,7 +8,14 @@ import HomeLayout from '@/app/(app)/home/_layout';
 import AuthLayout from '@/app/(auth)/_layout';
 import Index from '@/app/index';
 import { AuthServiceProvider } from '@/auth/AuthContext';
+import { DatabaseProvider } from '@/db/DatabaseContext';
+import type { TestConnection } from '@/testing/betterSqliteConnection';
+import { databasePerTest } from '@/testing/databasePerTest';
 import { StandInAuthService } from '@/testing/StandInAuthService';
+
+// The screens behind sign-in wait for an open database; these have one.
+let db: TestConnection;
+databasePerTest((opened) => (db = opened));
 
 // The real gates and layouts over screens that only name themselves.
 function routes(service: StandInAuthService) {
@@ -18,7 +26,9 @@ function routes(service: StandInAuthService) {
   return {
     _layout: () => (
       <AuthServiceProvider service={service}>
-        <Slot />
+        <DatabaseProvider db={db}>
+          <Slot />
+        </DatabaseProvider>
       </AuthServiceProvider>
     ),
     index: Index,
@@ -88,6 +98,30 @@ describe('gates', () => {
       (node) => typeof node.type === 'string' && node.type.startsWith('RNSTabsScreen'),
     ).map((node) => node.props.title);
     expect(titles).toEqual(['Dashboard', 'Listening', 'Flash', 'Progress']);
+  });
+
+  it('draws the sign-in page while the database opens, and keeps the tabs waiting for it', async () => {
+    const service = new StandInAuthService(signedOut);
+    let openDatabase: (opened: TestConnection) => void = () => undefined;
+    function OpeningRoot() {
+      const [current, setCurrent] = useState<TestConnection | null>(null);
+      openDatabase = setCurrent;
+      return (
+        <AuthServiceProvider service={service}>
+          <DatabaseProvider db={current}>
+            <Slot />
+          </DatabaseProvider>
+        </AuthServiceProvider>
+      );
+    }
+    renderRouter({ ...routes(service), _layout: OpeningRoot }, { initialUrl: '/sign-in' });
+    expect(await screen.findByText('sign-in screen')).toBeTruthy();
+
+    await act(async () => service.set(signedIn));
+    expect(isLoadingShown()).toBe(true);
+    expect(screen.queryByText('home screen')).toBeNull();
+    await act(async () => openDatabase(db));
+    expect(await screen.findByText('home screen')).toBeTruthy();
   });
 
   it('signing out in the tabs ends on "/sign-in" with no way back', async () => {

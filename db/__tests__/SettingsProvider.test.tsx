@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import type { DbConnection } from '@/db/connection';
 import { DatabaseProvider, useDatabase } from '@/db/DatabaseContext';
 import { DEFAULT_SETTINGS, getSettings, updateSetting } from '@/db/settings';
 import { SettingsProvider, useSettings } from '@/db/SettingsProvider';
@@ -43,6 +44,24 @@ describe('SettingsProvider', () => {
       flash_questions: '15',
       listening_subtraction: true,
     });
+  });
+
+  it('waits for a database still opening: defaults, still loading, a change writes nothing; then loads', async () => {
+    await updateSetting(db, 'flash_questions', '15');
+    let current: DbConnection | null = null;
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <SettingsProvider db={current}>{children}</SettingsProvider>
+    );
+    const view = renderHook(() => useSettings(), { wrapper });
+    await act(() => view.result.current.setSetting('listening_questions', '10'));
+    await act(() => view.result.current.reloadSettings());
+    expect(view.result.current).toMatchObject({ loading: true, settings: DEFAULT_SETTINGS });
+    expect((await getSettings(db)).listening_questions).toBe(DEFAULT_SETTINGS.listening_questions);
+
+    current = db;
+    view.rerender(undefined);
+    await waitFor(() => expect(view.result.current.loading).toBe(false));
+    expect(view.result.current.settings.flash_questions).toBe('15');
   });
 
   it('writes a setting before showing it, booleans parsed from their text', async () => {

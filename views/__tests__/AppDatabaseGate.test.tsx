@@ -2,7 +2,8 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
 
 import type { DbConnection } from '@/db/connection';
 import { initDb } from '@/db/schema';
@@ -38,13 +39,31 @@ function heldByAnotherTab(): Error {
   return error;
 }
 
-const app = (db: DbConnection) => <Text>{db ? 'app ready' : 'no database'}</Text>;
+const app = (db: DbConnection | null) => <Text>{db ? 'app ready' : 'no database'}</Text>;
+
+/** A screen that keeps what was typed into it, as the sign-in form does. */
+function Draft({ db }: { db: DbConnection | null }) {
+  const [text, setText] = useState('');
+  return (
+    <>
+      <TextInput testID="draft" value={text} onChangeText={setText} />
+      <Text>{db ? 'app ready' : 'no database'}</Text>
+    </>
+  );
+}
 
 describe('AppDatabaseGate', () => {
-  it('shows the logo while opening, then the app on a migrated database', async () => {
-    render(<AppDatabaseGate open={openMigrated}>{app}</AppDatabaseGate>);
-    expect(screen.getByTestId('auth-loading')).toBeTruthy();
+  it('draws the screens without the database while it opens, then the same screens on it, keeping what was typed', async () => {
+    let finish: () => void = () => undefined;
+    const open = () =>
+      new Promise<DbConnection>((resolve) => (finish = () => void openMigrated().then(resolve)));
+    render(<AppDatabaseGate open={open}>{(db) => <Draft db={db} />}</AppDatabaseGate>);
+    expect(screen.getByText('no database')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('draft'), 'ana');
+
+    finish();
     expect(await screen.findByText('app ready')).toBeTruthy();
+    expect(screen.getByTestId('draft').props.value).toBe('ana');
   });
 
   it('explains a second tab, with no way forward where tabs cannot hand the database over', async () => {
@@ -118,7 +137,7 @@ describe('AppDatabaseGate on an open begun ahead', () => {
         {app}
       </AppDatabaseGate>,
     );
-    expect(screen.getByTestId('auth-loading')).toBeTruthy();
+    expect(screen.getByText('no database')).toBeTruthy();
     finish();
     expect(await screen.findByText('app ready')).toBeTruthy();
     expect(open).toHaveBeenCalledTimes(1);
@@ -159,7 +178,7 @@ describe('AppDatabaseGate with a second tab', () => {
     const Tabs = () => (
       <>
         <AppDatabaseGate open={openMigrated} handover={tabs.handover}>
-          {() => <Text>first tab app</Text>}
+          {(db) => <Text>{db ? 'first tab app' : 'first tab opening'}</Text>}
         </AppDatabaseGate>
         {secondTabOpened ? (
           <AppDatabaseGate
@@ -168,7 +187,7 @@ describe('AppDatabaseGate with a second tab', () => {
             }}
             handover={tabs.handover}
           >
-            {() => <Text>second tab app</Text>}
+            {(db) => <Text>{db ? 'second tab app' : 'second tab opening'}</Text>}
           </AppDatabaseGate>
         ) : null}
       </>
